@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { priceText } from './price';
+
+describe('priceText', () => {
+  const cases: [unknown, string | null][] = [
+    [12.5, '€ 12.50'],
+    ['7', '€ 7.00'],
+    [9.125, '€ 9.13'],
+    [1.005, '€ 1.01'],
+    [0, '€ 0.00'],
+    [3, '€ 3.00'],
+    ['19.999', '€ 20.00'],
+    ['0.004', '€ 0.00'],
+    ['0.005', '€ 0.01'],
+    [1234567.891, '€ 1234567.89'],
+    ['12,95', '€ 12.95'],
+    [' 4.5 ', '€ 4.50'],
+    [1e21, '€ 1000000000000000000000.00'],
+    [1.5e-7, '€ 0.00'],
+    ['.5', '€ 0.50'],
+    ['-2.345', '€ -2.35'],
+    ['', null],
+    ['gratis', null],
+    ['1.2.3', null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [undefined, null],
+    [{}, null],
+  ];
+  it.each(cases)('%j reads as %j', (input, expected) => {
+    expect(priceText(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * The price text: "€ " and the price with exactly two decimals and a point. The price is rounded
+ * on its decimal value, half up (9.125 gives 9.13, 1.005 gives 1.01), never through a binary float.
+ * Returns null for a price that cannot be read as a number.
+ */
+export function priceText(prijs: unknown): string | null {
+  const decimal = decimalText(prijs);
+  if (decimal === null) return null;
+  return `€ ${roundToCents(decimal)}`;
+}
+
+const decimalPattern = /^([+-]?)(\d*)(?:[.,](\d*))?(?:[eE]([+-]?\d+))?$/;
+
+/** The exact decimal digits of a number or a decimal text, as sign, integer digits and fraction digits. */
+function decimalText(prijs: unknown): { negative: boolean; whole: string; fraction: string } | null {
+  let text: string;
+  if (typeof prijs === 'number') {
+    if (!Number.isFinite(prijs)) return null;
+    // The shortest text that reads back as the same number: the value the service meant.
+    text = String(prijs);
+  } else if (typeof prijs === 'string') {
+    text = prijs.trim();
+  } else {
+    return null;
+  }
+  const match = decimalPattern.exec(text);
+  if (!match) return null;
+  const [, sign = '', wholeDigits = '', fractionDigits = '', exponentText] = match;
+  if (wholeDigits === '' && fractionDigits === '') return null;
+  let whole = wholeDigits;
+  let fraction = fractionDigits;
+  const exponent = exponentText === undefined ? 0 : Number(exponentText);
+  if (!Number.isSafeInteger(exponent) || Math.abs(exponent) > 400) return null;
+  if (exponent > 0) {
+    fraction = fraction.padEnd(exponent, '0');
+    whole += fraction.slice(0, exponent);
+    fraction = fraction.slice(exponent);
+  } else if (exponent < 0) {
+    whole = whole.padStart(-exponent, '0');
+    fraction = whole.slice(whole.length + exponent) + fraction;
+    whole = whole.slice(0, whole.length + exponent);
+  }
+  return { negative: sign === '-', whole: whole.replace(/^0+(?=\d)/, '') || '0', fraction };
+}
+
+function roundToCents({ negative, whole, fraction }: { negative: boolean; whole: string; fraction: string }): string {
+  const cents = BigInt(whole + fraction.padEnd(2, '0').slice(0, 2));
+  const roundUp = (fraction[2] ?? '0') >= '5';
+  const rounded = cents + (roundUp ? 1n : 0n);
+  const digits = rounded.toString().padStart(3, '0');
+  const text = `${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  return negative && rounded !== 0n ? `-${text}` : text;
+}

@@ -1,0 +1,58 @@
+export type ScreenId = 'MainCats' | 'Detail' | 'Winkels' | 'Favorieten';
+export type ScreenEvent = 'init' | 'beforeshow' | 'aftershow';
+export type Transition = 'none' | 'slidefade' | 'slide' | 'slideup';
+
+export interface ScreenDefaults {
+  /** Transition of a change that names none. */
+  defaultTransition: Transition;
+  /** Transition played where "slideout" can't be. */
+  fallbackTransition: Transition;
+}
+
+export interface PopupOptions {
+  /** The element the pop-up is placed at. */
+  anchor: HTMLElement;
+  transition: Transition;
+}
+
+/**
+ * The screen framework: four screens (`section.screen` elements of index.html, one shown at a time),
+ * their events, screen changes with a named transition, history, the loading indicator, the pop-up,
+ * drop-down lists and scroll notices of the shown screen.
+ */
+export interface Screens {
+  setDefaults(defaults: ScreenDefaults): void;
+  /** Binds the one handler of a screen's event, replacing any earlier one. */
+  on(screen: ScreenId, event: ScreenEvent, handler: () => void): void;
+  /** Builds and shows the first screen: its init, beforeshow and aftershow run, in that order. */
+  start(first: ScreenId): void;
+  /** Changes to a screen (init the first time, then beforeshow; aftershow once shown). Changing to the shown screen does nothing. */
+  change(to: ScreenId, transition?: Transition): void;
+  /** One step back in the screen history; does nothing on the first screen. */
+  back(): void;
+  current(): ScreenId;
+  /** The scrolling element of a screen. */
+  element(screen: ScreenId): HTMLElement;
+  /** Shows the one loading indicator with this text (theme "a", text visible); replaces the text if already shown. */
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** The indicator's text while shown, else null. */
+  loadingText(): string | null;
+  /** Opens a pop-up element at an anchor, with a shadow; a tap outside closes it and reaches nothing below. */
+  openPopup(popup: HTMLElement, options: PopupOptions): void;
+  closePopup(popup: HTMLElement): void;
+  /** Makes `toggle` open and close `list`; binding again replaces the earlier binding. */
+  bindDropdown(toggle: HTMLElement, list: HTMLElement): void;
+  setDropdownOpen(list: HTMLElement, open: boolean): void;
+  isDropdownOpen(list: HTMLElement): boolean;
+  /** Scroll of the shown screen; returns an unsubscribe function. */
+  onScroll(handler: () => void): () => void;
+  /** Scroll stop of the shown screen (`scrollend`, else a short quiet period). */
+  onScrollStop(handler: () => void): void;
+  /** Withdraws every scroll-stop subscription. */
+  offScrollStop(): void;
+  /** Scroll metrics of the shown screen. */
+  scrollMetrics(): { top: number; scrollHeight: number; clientHeight: number };
+  /** Scrolls the shown screen to the top over the given time. */
+  scrollToTop(durationMs: number): void;
+}

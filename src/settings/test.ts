@@ -1,0 +1,8 @@
+import type { Settings } from './types';
+import { settings as development } from './development';
+
+// Browser tests run the built app against the reference service on the port the test run chose.
+export const settings: Settings = {
+  ...development,
+  CatalogueTimeoutMs: Number(__CATALOGUE_TIMEOUT_MS__),
+};

@@ -1,0 +1,23 @@
+/** Values the app is built with. The user cannot change them and the app reads nothing else at run time. */
+export interface Settings {
+  /** Scheme and host of the catalogue server, without a trailing slash. */
+  CatalogueBaseUrl: string;
+  /** How long a catalogue operation may take before it counts as failed. */
+  CatalogueTimeoutMs: number;
+  /** Access credential at the URL shortener. Never logged, never shown. */
+  ShortenerAccessToken: string;
+  /** Scheme and host of the URL shortener's API, without a trailing slash. */
+  ShortenerBaseUrl: string;
+  /** Which shortener API to speak: "v3" (GET /v3/shorten) or "v4" (POST /v4/shorten). */
+  ShortenerApi: 'v3' | 'v4';
+  /** The app's page on the social network, as reported in analytics. */
+  SocialPageUrl: string;
+  /** The same page on the social network's mobile site, as opened in the in-app browser. */
+  SocialPageMobileUrl: string;
+  /** Analytics web property, e.g. "UA-12345678-1". */
+  AnalyticsAccount: string;
+  /** Where analytics hits are delivered (Measurement Protocol batch endpoint). */
+  AnalyticsCollectorUrl: string;
+  /** Banner ad unit per phone platform. */
+  BannerAdUnit: { android: string; ios: string; other: string };
+}

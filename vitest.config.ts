@@ -1,0 +1,23 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  resolve: {
+    alias: {
+      '#settings': fileURLToPath(new URL('./src/settings/test.ts', import.meta.url)),
+    },
+  },
+  define: {
+    __SERVICE_PORT__: JSON.stringify('8080'),
+    __CATALOGUE_TIMEOUT_MS__: JSON.stringify('60000'),
+    __SHORTENER_TOKEN__: JSON.stringify(''),
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    environmentMatchGlobs: undefined,
+    testTimeout: 20000,
+    hookTimeout: 60000,
+    pool: 'forks',
+  },
+});
