@@ -1,0 +1,36 @@
+import type { SqlError } from '../platform/sql';
+
+/** One favourite about to be stored; five texts held unaltered. */
+export interface Produkt {
+  naam: string;
+  afbeelding: string;
+  prijs: string;
+  winkel: string;
+  link: string;
+}
+
+/** A stored favourite as read back from `Producten`. */
+export interface FavouriteRow {
+  id: number;
+  naam: string;
+  afbeelding: string;
+  prijs: string;
+  winkel: string;
+  link: string;
+}
+
+/** The favourites store; every operation returns at once and completes later on the UI thread. */
+export interface FavouritesStore {
+  ReconnectDb(): void;
+  setupTable(): void;
+  getFavEntries(): void;
+  UpdateFavs(): void;
+  saveProdToFavs(produkt: Produkt): void;
+  removeEntry(id: number): void;
+  RefreshFavs(): void;
+  dbErrorHandler(error: SqlError): void;
+}
+
+export function createProduktObject(naam: string, afbeelding: string, prijs: string, winkel: string, link: string): Produkt {
+  return { naam, afbeelding, prijs, winkel, link };
+}
