@@ -103,7 +103,7 @@ function windowForPurifier(view: Window): PurifierWindow {
  */
 export function sanitizeHtml(markup: string, doc: Document = document): DocumentFragment {
   const text = typeof markup === 'string' ? markup : String(markup ?? '');
-  const fragment = purifierFor(doc).sanitize(text, config);
+  const fragment = purifierFor(doc).sanitize(text, config) ?? doc.createDocumentFragment();
   return fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
 }
 
