@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { offlineShell } from './build/offline-shell';
 
 // One settings file per deployment, chosen by the build mode (development, test, production).
 export default defineConfig(({ mode }) => {
   const settingsFile = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
   return {
     root: '.',
+    plugins: [offlineShell()],
     base: './',
     resolve: {
       alias: {
