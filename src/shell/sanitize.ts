@@ -103,8 +103,33 @@ function windowForPurifier(view: Window): PurifierWindow {
  */
 export function sanitizeHtml(markup: string, doc: Document = document): DocumentFragment {
   const text = typeof markup === 'string' ? markup : String(markup ?? '');
-  const fragment = purifierFor(doc).sanitize(text, config) ?? doc.createDocumentFragment();
-  return fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
+  const purified = purifierFor(doc).sanitize(text, config) ?? doc.createDocumentFragment();
+  const fragment = purified.ownerDocument === doc ? purified : (doc.importNode(purified, true) as DocumentFragment);
+  enforceAllowlist(fragment);
+  return fragment;
+}
+
+const allowedTagSet = new Set(allowedTags);
+const allowedAttributeSet = new Set([...allowedAttributes, 'target', 'rel', 'loading', 'decoding', 'hidden']);
+
+/**
+ * A last check of the purified fragment against the same allowlist: an element that should not
+ * be there is dropped with its content, an attribute that should not be there is removed. It
+ * costs one walk and guards against a DOM whose tree walking differs from the browsers'.
+ */
+function enforceAllowlist(fragment: DocumentFragment): void {
+  for (const element of Array.from(fragment.querySelectorAll('*'))) {
+    if (!allowedTagSet.has(element.localName) || element.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+      element.remove();
+      continue;
+    }
+    for (const attribute of Array.from(element.attributes)) {
+      if (!allowedAttributeSet.has(attribute.name)) element.removeAttribute(attribute.name);
+    }
+    for (const name of ['href', 'src']) {
+      if (element.hasAttribute(name) && webAddress(element.getAttribute(name)) === null) element.removeAttribute(name);
+    }
+  }
 }
 
 /**

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import { routeMarkupLinks, sanitizeHtml } from './sanitize';
+
+function render(markup: string): HTMLElement {
+  const box = document.createElement('div');
+  box.append(sanitizeHtml(markup));
+  return box;
+}
+
+describe('sanitizeHtml', () => {
+  test.each([
+    ['a script element and its text', '<b>ok</b><script>window.hacked = 1</script>', 'script', 'window.hacked'],
+    ['an onerror handler', '<img src="https://img.example/p.png" onerror="window.hacked = 1">', '[onerror]', 'hacked'],
+    ['a javascript: link', '<a href="javascript:window.hacked=1">klik</a>', '[href]', 'javascript'],
+    ['a style element', '<style>body{display:none}</style><p>tekst</p>', 'style', 'display'],
+    ['a style attribute', '<p style="position:fixed;inset:0">tekst</p>', '[style]', 'fixed'],
+    [
+      'an svg with onload',
+      '<svg onload="window.hacked=1"><circle r="4"/></svg>rest',
+      'svg, circle, [onload]',
+      'hacked',
+    ],
+    ['a math element', '<math><mi>x</mi></math>', 'math, mi', '<mi'],
+    ['an iframe', '<iframe src="https://evil.example/"></iframe>', 'iframe', 'evil'],
+    ['a form with an input', '<form action="https://evil.example/"><input name="q"></form>', 'form, input', 'evil'],
+    ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed', 'swf'],
+    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src]', 'data:'],
+    ['a relative link', '<a href="/TendroNLjsonService/">x</a>', '[href]', 'TendroNL'],
+    [
+      'ids and classes that could hijack the page',
+      '<span id="products" class="screen">x</span>',
+      '[id], [class]',
+      'products',
+    ],
+    [
+      'a click handler on a kept link',
+      '<a href="https://shop.example/" onclick="window.hacked=1">x</a>',
+      '[onclick]',
+      'hacked',
+    ],
+  ])('removes %s', (_name, markup, selector, leftover) => {
+    const box = render(markup);
+    expect(box.querySelector(selector)).toBeNull();
+    expect(box.innerHTML).not.toContain(leftover);
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  test('keeps ordinary text markup with its text', () => {
+    const box = render(
+      '<p>Een <b>sterke</b> <strong>deal</strong> met <i>korting</i>, <em>nu</em> <u>echt</u><br>tweede regel</p>' +
+        '<ul><li>een</li></ul><ol><li>twee</li></ol><span>los</span>',
+    );
+    for (const tag of ['p', 'b', 'strong', 'i', 'em', 'u', 'br', 'ul', 'ol', 'li', 'span']) {
+      expect(box.querySelector(tag), tag).not.toBeNull();
+    }
+    expect(box.querySelector('b')?.textContent).toBe('sterke');
+    expect(box.textContent).toBe('Een sterke deal met korting, nu echttweede regeleentweelos');
+  });
+
+  test('keeps web links, opening apart from the app', () => {
+    const link = render('<a href="https://shop.example/aanbod?id=1&amp;x=2">naar de winkel</a>').querySelector('a');
+    expect(link?.getAttribute('href')).toBe('https://shop.example/aanbod?id=1&x=2');
+    expect(link?.getAttribute('target')).toBe('_blank');
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(link?.textContent).toBe('naar de winkel');
+  });
+
+  test('keeps web pictures, loaded lazily', () => {
+    const img = render('<img src="http://img.example/p.png" alt="foto">').querySelector('img');
+    expect(img?.getAttribute('src')).toBe('http://img.example/p.png');
+    expect(img?.getAttribute('alt')).toBe('foto');
+    expect(img?.getAttribute('loading')).toBe('lazy');
+  });
+
+  test('shows text that only looks like markup as text', () => {
+    const box = render('5 &lt; 6 &amp; &lt;script&gt;');
+    expect(box.querySelector('script')).toBeNull();
+    expect(box.textContent).toBe('5 < 6 & <script>');
+  });
+
+  test('gives a fragment of the document it is asked for, also for an empty text', () => {
+    const fragment = sanitizeHtml('');
+    expect(fragment.childNodes).toHaveLength(0);
+    expect(sanitizeHtml('<b>x</b>', document).ownerDocument).toBe(document);
+  });
+});
+
+describe('routeMarkupLinks', () => {
+  test('opens a tapped link of service markup in the in-app browser, once, and the page stays', () => {
+    const opened: [string, string][] = [];
+    const browser = {
+      open: (url: string, options: string) => {
+        opened.push([url, options]);
+        return true;
+      },
+    };
+    const area = document.createElement('div');
+    area.append(sanitizeHtml('<p>Zie <a href="https://shop.example/info">info</a> of <a>geen</a></p>'));
+    document.body.append(area);
+    routeMarkupLinks(area, browser);
+    routeMarkupLinks(area, browser);
+
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    area.querySelector('a[href]')?.dispatchEvent(event);
+    area.querySelector('a:not([href])')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+    expect(opened).toEqual([['https://shop.example/info', 'location=yes']]);
+    expect(event.defaultPrevented).toBe(true);
+    area.remove();
+  });
+});
