@@ -5,6 +5,7 @@ import type { AppContext } from '../shell/context';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
 import { webAddress } from '../shell/web-address';
+import { offerButton } from './controls';
 import { detailAreas, requireElement } from './detail-screen';
 
 /** The last deals list rendered, in file order; each card's `productid` points into it. */
@@ -37,7 +38,7 @@ function rebuildDealHeader(ctx: AppContext, header: HTMLElement): void {
     onTap(back, 'BackHome', () => ctx.platform.screens.back());
   }
   clear(header);
-  header.append(back, el(doc, 'h1', { id: 'detailTitel', class: 'detail-title deal-heading', text: 'Aanbieding' }));
+  header.append(back, el(doc, 'h1', { id: 'detailTitel', class: 'screen-title deal-heading', text: 'Aanbieding' }));
 }
 
 export function createDeals(ctx: AppContext, catalogue: Catalogue): { GoldboxInfo: GoldboxInfo } {
@@ -75,13 +76,7 @@ export function createDeals(ctx: AppContext, catalogue: Catalogue): { GoldboxInf
       picture.style.width = '95%';
       picture.style.height = 'auto';
     }
-    const extLink = el(
-      doc,
-      'button',
-      { id: 'extLink', type: 'button', class: 'ext-link full-width', 'data-link': deal.Link },
-      el(doc, 'span', { class: 'link-icon', 'aria-hidden': 'true' }),
-      doc.createTextNode('Bekijk Details'),
-    );
+    const extLink = offerButton(doc, 'Bekijk Details', { link: deal.Link });
 
     clear(ProductDetail);
     ProductDetail.append(title, body, extLink, el(doc, 'br'), el(doc, 'br'));

@@ -7,22 +7,11 @@ import type { AppContext } from '../shell/context';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
 import { webAddress } from '../shell/web-address';
+import { iconButton, offerButton } from './controls';
 import { detailAreas, detailTitle, later, requireElement, stripFrameworkStyling } from './detail-screen';
 
 /** How long the confirmation of an added favourite stays up. */
 const confirmationMs = 1000;
-
-/** An icon button of the header strip: no visible text, a Dutch name for screen readers. */
-function iconButton(doc: Document, id: string, label: string, icon: string, data: Record<string, string>): HTMLElement {
-  const attributes: Record<string, string> = {
-    id,
-    type: 'button',
-    class: `header-icon-button ${icon}`,
-    'aria-label': label,
-  };
-  for (const [name, value] of Object.entries(data)) attributes[`data-${name}`] = value;
-  return el(doc, 'button', attributes, el(doc, 'span', { class: 'icon', 'aria-hidden': 'true' }));
-}
 
 export function createProductPage(
   ctx: AppContext,
@@ -73,8 +62,8 @@ export function createProductPage(
     clear(buttonsHeader);
     // The strip lays its buttons out from the right end: `Delen` first, so it stays outermost.
     buttonsHeader.append(
-      iconButton(doc, 'Delen', 'Delen', 'share-icon', { naam: record.Name, link: record.Link }),
-      iconButton(doc, 'btnVoegToe', 'Voeg toe aan favorieten', 'heart-icon', {
+      iconButton(doc, 'Delen', 'Delen', 'share', { naam: record.Name, link: record.Link }),
+      iconButton(doc, 'btnVoegToe', 'Voeg toe aan favorieten', 'heart', {
         naam: record.Name,
         afb: record.afbeelding,
         prijs: String(record.prijs),
@@ -85,19 +74,7 @@ export function createProductPage(
     bindHeaderButtons(buttonsHeader);
 
     const src = webAddress(record.afbeelding);
-    const extLink = el(
-      doc,
-      'button',
-      {
-        id: 'extLink',
-        type: 'button',
-        class: 'ext-link full-width',
-        'data-link': record.Link,
-        'data-winkel': record.winkel,
-      },
-      el(doc, 'span', { class: 'link-icon', 'aria-hidden': 'true' }),
-      doc.createTextNode('Details bekijken'),
-    );
+    const extLink = offerButton(doc, 'Details bekijken', { link: record.Link, winkel: record.winkel });
     const description = el(doc, 'p', { class: 'detail-description' });
     description.append(sanitizeHtml(record.beschrijving, doc));
 
