@@ -60,9 +60,8 @@ export function createProductPage(
     const { buttonsHeader, ProductDetail } = detailAreas(ctx);
 
     clear(buttonsHeader);
-    // The strip lays its buttons out from the right end: `Delen` first, so it stays outermost.
+    // The strip sits at the right end of the header, in reading order: `Delen` last, so outermost.
     buttonsHeader.append(
-      iconButton(doc, 'Delen', 'Delen', 'share', { naam: record.Name, link: record.Link }),
       iconButton(doc, 'btnVoegToe', 'Voeg toe aan favorieten', 'heart', {
         naam: record.Name,
         afb: record.afbeelding,
@@ -70,6 +69,7 @@ export function createProductPage(
         winkel: record.winkel,
         link: record.Link,
       }),
+      iconButton(doc, 'Delen', 'Delen', 'share', { naam: record.Name, link: record.Link }),
     );
     bindHeaderButtons(buttonsHeader);
 
