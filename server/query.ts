@@ -1,0 +1,114 @@
+import { badParameter } from './errors';
+
+// The query string is read here, strictly, rather than by the router's lenient parser:
+// malformed percent-encoding and repeated parameters are refused with a clear error.
+export type Query = ReadonlyMap<string, string>;
+
+export function parseQuery(url: string): Map<string, string> {
+  const query = new Map<string, string>();
+  const mark = url.indexOf('?');
+  if (mark < 0) return query;
+  for (const piece of url.slice(mark + 1).split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const rawName = eq < 0 ? piece : piece.slice(0, eq);
+    const rawValue = eq < 0 ? '' : piece.slice(eq + 1);
+    const name = decode(rawName);
+    if (name === undefined) throw badParameter('the query holds a parameter name that is not valid percent-encoding');
+    const value = decode(rawValue);
+    if (value === undefined) throw badParameter(`${name} is not valid percent-encoded UTF-8`);
+    if (query.has(name)) throw badParameter(`${name} is given more than once`);
+    query.set(name, value);
+  }
+  return query;
+}
+
+function decode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text.replaceAll('+', ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+const reservedWords = new Set(
+  (
+    'break case catch class const continue debugger default delete do else enum export extends false finally for ' +
+    'function if import in instanceof new null return super switch this throw true try typeof var void while with ' +
+    'yield let static implements interface package private protected public await arguments eval undefined NaN Infinity'
+  ).split(' '),
+);
+
+const identifier = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+/** The JSONP callback: a plain JavaScript identifier, so the answer can only ever call a function. */
+export function callbackName(query: Query): string {
+  const value = query.get('callback');
+  if (value === undefined || !identifier.test(value)) {
+    throw badParameter('callback must be a JavaScript identifier of at most 64 characters');
+  }
+  if (reservedWords.has(value)) throw badParameter('callback must not be a reserved word');
+  return value;
+}
+
+export function text(query: Query, name: string, maxLength: number): string {
+  const value = query.get(name);
+  if (value === undefined) throw badParameter(`${name} is required`);
+  if (value.length > maxLength) throw badParameter(`${name} must be at most ${maxLength} characters`);
+  return value;
+}
+
+/** A category identifier; 0 means no restriction at that level. */
+export function categoryId(query: Query, name: string): number {
+  const value = query.get(name);
+  if (value === undefined) throw badParameter(`${name} is required`);
+  if (!/^\d{1,12}$/.test(value)) throw badParameter(`${name} must be a whole number (0 for none)`);
+  return Number(value);
+}
+
+export function recordId(query: Query, name: string): number {
+  const value = query.get(name);
+  if (value === undefined) throw badParameter(`${name} is required`);
+  if (!/^\d{1,12}$/.test(value)) throw badParameter(`${name} must be a whole number`);
+  return Number(value);
+}
+
+export interface Range {
+  /** Results to skip. */
+  offset: number;
+  /** Results to give. */
+  limit: number;
+}
+
+export function range(query: Query, cap: number): Range {
+  const begin = wholeNumber(query, 'Begin');
+  const end = wholeNumber(query, 'Einde');
+  if (begin < 1) throw badParameter('Begin must be at least 1');
+  if (end < begin) throw badParameter('Einde must not be below Begin');
+  if (end - begin + 1 > cap) throw badParameter(`the range Begin..Einde may hold at most ${cap} results`);
+  return { offset: begin - 1, limit: end - begin + 1 };
+}
+
+function wholeNumber(query: Query, name: string): number {
+  const value = query.get(name);
+  if (value === undefined) throw badParameter(`${name} is required`);
+  if (!/^\d{1,9}$/.test(value)) throw badParameter(`${name} must be a whole number of at most 9 digits`);
+  return Number(value);
+}
+
+export const sortOrders = ['priceASC', 'priceDESC', 'nameASC', 'nameDESC'] as const;
+export type SortOrder = (typeof sortOrders)[number];
+
+export function sortOrder(query: Query): SortOrder {
+  const value = query.get('SortOrder');
+  if (value === undefined) throw badParameter('SortOrder is required');
+  const found = sortOrders.find((order) => order === value);
+  if (!found) throw badParameter(`SortOrder must be one of ${sortOrders.join(', ')}`);
+  return found;
+}
+
+/** "All" and "null" ask for the whole catalogue; any other value filters on a category's search index. */
+export function searchIndex(query: Query): string | null {
+  const value = text(query, 'SearchIndex', 64);
+  return value === 'All' || value === 'null' ? null : value;
+}

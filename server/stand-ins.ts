@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseQuery } from './query';
+import type { CollectedHit, Recorder } from './recorder';
+
+// Development stand-ins for the two outside services the app talks to: the URL shortener
+// (the shape of its v3 and v4 shorten calls) and the analytics collector (Measurement Protocol).
+
+export interface StandInOptions {
+  recorder: Recorder;
+  baseUrl(request: FastifyRequest): string;
+  /** When set, only this access token is accepted; otherwise any well-formed one. */
+  token?: string | undefined;
+}
+
+const tokenPattern = /^[A-Za-z0-9_-]{8,200}$/;
+const maxLinks = 100_000;
+
+// A one-pixel transparent GIF, as the real collector answers.
+const pixel = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+function validLongUrl(text: string | undefined): text is string {
+  if (text === undefined || text.length > 2048) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export async function registerStandIns(app: FastifyInstance, options: StandInOptions): Promise<void> {
+  const { recorder } = options;
+  const links = new Map<string, string>();
+  const hashes = new Map<string, string>();
+
+  const tokenAccepted = (token: string | undefined) =>
+    token !== undefined && (options.token !== undefined ? token === options.token : tokenPattern.test(token));
+
+  const shorten = (longUrl: string): { hash: string; isNew: boolean } => {
+    const known = hashes.get(longUrl);
+    if (known) return { hash: known, isNew: false };
+    const digest = createHash('sha256').update(longUrl).digest('base64url').replace(/[-_]/g, '');
+    let length = 7;
+    let hash = digest.slice(0, length);
+    while (links.has(hash) && length < digest.length) hash = digest.slice(0, ++length);
+    if (links.size >= maxLinks) {
+      links.clear();
+      hashes.clear();
+    }
+    links.set(hash, longUrl);
+    hashes.set(longUrl, hash);
+    return { hash, isNew: true };
+  };
+
+  app.get('/v3/shorten', async (request, reply) => {
+    const query = parseQuery(request.url);
+    reply.header('Content-Type', 'application/json; charset=utf-8');
+    // Like the real v3 API, errors come with HTTP 200 and the status in the body.
+    if (!tokenAccepted(query.get('access_token'))) {
+      return { status_code: 500, status_txt: 'INVALID_ACCESS_TOKEN', data: [] };
+    }
+    const longUrl = query.get('longUrl');
+    if (longUrl === undefined || longUrl === '')
+      return { status_code: 500, status_txt: 'MISSING_ARG_LONGURL', data: [] };
+    if (!validLongUrl(longUrl)) return { status_code: 500, status_txt: 'INVALID_ARG_LONGURL', data: [] };
+    const { hash, isNew } = shorten(longUrl);
+    return {
+      status_code: 200,
+      status_txt: 'OK',
+      data: {
+        url: `${options.baseUrl(request)}/s/${hash}`,
+        hash,
+        long_url: longUrl,
+        new_hash: isNew ? 1 : 0,
+        global_hash: hash,
+      },
+    };
+  });
+
+  app.post<{ Body: unknown }>('/v4/shorten', async (request, reply) => {
+    const auth = request.headers.authorization;
+    const token = auth?.startsWith('Bearer ') ? auth.slice(7).trim() : undefined;
+    if (!tokenAccepted(token)) {
+      return reply.code(401).send({ message: 'FORBIDDEN', description: 'a valid access token is required' });
+    }
+    const body = request.body;
+    const longUrl =
+      typeof body === 'object' && body !== null && 'long_url' in body && typeof body.long_url === 'string'
+        ? body.long_url
+        : undefined;
+    if (!validLongUrl(longUrl)) {
+      return reply
+        .code(400)
+        .send({ message: 'INVALID_ARG_LONG_URL', description: 'long_url must be an http or https address' });
+    }
+    const { hash } = shorten(longUrl);
+    const base = options.baseUrl(request);
+    return { link: `${base}/s/${hash}`, id: `${new URL(base).host}/${hash}`, long_url: longUrl };
+  });
+
+  app.get<{ Params: { hash: string } }>('/s/:hash', async (request, reply) => {
+    const longUrl = links.get(request.params.hash);
+    if (!longUrl) return reply.code(404).send({ error: 'no such short link' });
+    return reply.redirect(longUrl, 301);
+  });
+
+  const collect = (text: string): number => {
+    let count = 0;
+    for (const line of text.split(/\r?\n/)) {
+      if (line.trim() === '') continue;
+      const params = Object.fromEntries(new URLSearchParams(line.trim()));
+      const hit: CollectedHit = { params };
+      for (const key of ['v', 'tid', 'cid', 't', 'dp', 'dt', 'ec', 'ea', 'el'] as const) {
+        if (params[key] !== undefined) hit[key] = params[key];
+      }
+      recorder.hit(hit);
+      count++;
+    }
+    return count;
+  };
+
+  // Hits arrive as urlencoded text under whatever content type the sender used (sendBeacon sends text/plain).
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
+      done(null, body);
+    });
+    const answer = (text: unknown, reply: import('fastify').FastifyReply) => {
+      collect(typeof text === 'string' ? text : '');
+      return reply.header('Content-Type', 'image/gif').header('Cache-Control', 'no-store').send(pixel);
+    };
+    scope.post('/collect', async (request, reply) => answer(request.body, reply));
+    scope.post('/batch', async (request, reply) => answer(request.body, reply));
+    scope.get('/collect', async (request, reply) => {
+      const mark = request.url.indexOf('?');
+      return answer(mark < 0 ? '' : request.url.slice(mark + 1), reply);
+    });
+  });
+
+  app.get('/dev/requests', async () => recorder.requests);
+  app.get('/dev/hits', async () => recorder.hits);
+  app.post('/dev/reset', async (_request, reply) => {
+    recorder.reset();
+    return reply.code(204).send();
+  });
+}
