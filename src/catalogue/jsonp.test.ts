@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { parseJsonpBody } from './jsonp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpClient } from '../platform/http-fetch';
+import { parseJsonpBody, readOperation } from './jsonp';
+import { decodeCategories } from './records';
+import { type Reply, startOddServer } from './test-server';
 
 describe('reading a callback answer', () => {
   it.each<[string, unknown]>([
@@ -35,5 +38,68 @@ describe('reading a callback answer', () => {
     ['a member call', 'c31.call(null,[1])'],
   ])('refuses %s', (_what, body) => {
     expect(parseJsonpBody(body, 'c31').ok).toBe(false);
+  });
+});
+
+describe('reading an operation over HTTP', () => {
+  let server: Awaited<ReturnType<typeof startOddServer>>;
+  const http = createHttpClient();
+  const categories = (value: unknown) => decodeCategories(value, 1);
+
+  beforeAll(async () => {
+    server = await startOddServer();
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, Reply, unknown]>([
+    ['a call of its own name', { body: 'c7([{"Name":"Sport","ID":1}]);' }, [{ Name: 'Sport', ID: '1' }]],
+    ['an empty array', { body: 'c7([])' }, []],
+    [
+      'a body without a declared charset, as UTF-8',
+      { contentType: 'application/javascript', body: Buffer.from('c7([{"Name":"Zó","ID":1}])', 'utf8') },
+      [{ Name: 'Zó', ID: '1' }],
+    ],
+    [
+      'a body in the charset it declares',
+      {
+        contentType: 'application/javascript; charset=iso-8859-1',
+        body: Buffer.from('c7([{"Name":"Zó","ID":1}])', 'latin1'),
+      },
+      [{ Name: 'Zó', ID: '1' }],
+    ],
+  ])('succeeds with %s', async (_what, reply, expected) => {
+    server.answer(reply);
+    const outcome = await readOperation(http, server.url, 'c7', 5000, categories);
+    expect(outcome.ok).toBe(true);
+    if (outcome.ok) expect(outcome.value).toMatchObject(expected as object[]);
+  });
+
+  it.each<[string, Reply]>([
+    ['another name', { body: 'c8([])' }],
+    ['no call', { body: '[]' }],
+    ['trailing text', { body: 'c7([]) c7([])' }],
+    ['bad JSON', { body: 'c7([,])' }],
+    ['the wrong shape', { body: 'c7({"Name":"Sport"})' }],
+    ['an error status with a good body', { status: 500, body: 'c7([])' }],
+    ['a missing operation', { status: 404, body: 'Not Found' }],
+    ['a connection cut before the answer', { reset: true }],
+  ])('fails with %s', async (_what, reply) => {
+    server.answer(reply);
+    const outcome = await readOperation(http, server.url, 'c7', 5000, categories);
+    expect(outcome.ok).toBe(false);
+  });
+
+  it('fails an answer that does not come within the time-out', async () => {
+    server.answer({ hold: true, body: 'c7([])' });
+    const outcome = await readOperation(http, server.url, 'c7', 100, categories);
+    expect(outcome).toMatchObject({ ok: false, reason: expect.stringMatching(/timeout/) });
+    await server.release();
+  });
+
+  it('fails a refused connection', async () => {
+    const closed = await startOddServer();
+    await closed.close();
+    const outcome = await readOperation(http, closed.url, 'c7', 5000, categories);
+    expect(outcome.ok).toBe(false);
   });
 });
