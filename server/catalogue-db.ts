@@ -83,6 +83,9 @@ const indexes = `
 CREATE INDEX products_main ON products (main_id, price_cents, name_key);
 CREATE INDEX products_sub ON products (sub_id, price_cents, name_key);
 CREATE INDEX products_third ON products (third_id, price_cents, name_key);
+CREATE INDEX products_main_name ON products (main_id, name_key);
+CREATE INDEX products_sub_name ON products (sub_id, name_key);
+CREATE INDEX products_third_name ON products (third_id, name_key);
 CREATE INDEX products_price ON products (price_cents, name_key);
 CREATE INDEX products_name ON products (name_key);
 CREATE INDEX products_offer ON products (broker, mid);
