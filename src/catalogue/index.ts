@@ -163,10 +163,8 @@ export function createCatalogue(ctx: AppContext, options: CatalogueOptions = {})
       // The request is out: whatever showed the loading indicator is done with it.
       run('hideLoading', () => ctx.platform.screens.hideLoading());
       void answer.then((outcome) => {
-        if (!outcome.ok) {
-          report(`catalogue: deals failed: ${outcome.reason}`);
-          return;
-        }
+        // A failed deals file is ignored: the list area keeps what it shows.
+        if (!outcome.ok) return;
         reportSkipped(outcome);
         run('parseJSONP', () => handlers.parseJSONP?.(outcome.value));
       });
@@ -177,7 +175,7 @@ export function createCatalogue(ctx: AppContext, options: CatalogueOptions = {})
           reportSkipped(outcome);
           run('ShopsSucceeded', () => handlers.ShopsSucceeded?.(outcome.value));
         } else {
-          report(`catalogue: shops failed: ${outcome.reason}`);
+          // The shops handlers write the debug lines of a failed shops file themselves.
           run('ShopsFailed', () => handlers.ShopsFailed?.());
         }
         run('ShopsComplete', () => handlers.ShopsComplete?.());
@@ -196,8 +194,6 @@ export function createCatalogue(ctx: AppContext, options: CatalogueOptions = {})
     handlerName: string,
     succeeded: (value: T) => void,
   ): void {
-    const callbackName = drawCallbackName(options.random);
-    const url = operationAddress(ctx.settings.CatalogueBaseUrl, operation, values, callbackName, stamp());
     const settle = (outcome: Outcome<T>) => {
       if (!outcome.ok) {
         report(`catalogue: ${operation} failed: ${outcome.reason}`);
@@ -207,6 +203,16 @@ export function createCatalogue(ctx: AppContext, options: CatalogueOptions = {})
       reportSkipped(outcome);
       run(handlerName, () => succeeded(outcome.value));
     };
+    const callbackName = drawCallbackName(options.random);
+    let url: string;
+    try {
+      url = operationAddress(ctx.settings.CatalogueBaseUrl, operation, values, callbackName, stamp());
+    } catch (error) {
+      // A request that cannot be addressed fails like any other: later, through AjaxFailed.
+      const reason = error instanceof Error ? error.message : String(error);
+      void Promise.resolve().then(() => settle({ ok: false, reason }));
+      return;
+    }
     void readOperation(http, url, callbackName, ctx.settings.CatalogueTimeoutMs, decode).then(settle);
   }
 
