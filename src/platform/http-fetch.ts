@@ -88,7 +88,11 @@ async function perform(doFetch: typeof fetch, request: HttpRequest): Promise<Htt
     try {
       bytes = await response.arrayBuffer();
     } catch (error) {
-      return { ok: false, failure: 'network', message: `${where} broke off while its answer came in: ${reason(error)}` };
+      return {
+        ok: false,
+        failure: 'network',
+        message: `${where} broke off while its answer came in: ${reason(error)}`,
+      };
     }
     return { ok: true, status: response.status, contentType, text: decodeBody(bytes, contentType) };
   })();
@@ -127,7 +131,11 @@ function charsetOf(contentType: string): string | null {
   for (const parameter of contentType.split(';').slice(1)) {
     const [name, ...rest] = parameter.split('=');
     if (name?.trim().toLowerCase() !== 'charset') continue;
-    const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1').trim();
+    const value = rest
+      .join('=')
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim();
     return value === '' ? null : value;
   }
   return null;
