@@ -1,0 +1,465 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningService, startService } from './testing';
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService({ products: 800 });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+const op = (name: string, params: Record<string, string>) =>
+  `${service.baseUrl}/TendroNLjsonService/service1.svc/${name}?${new URLSearchParams(params).toString().replaceAll('+', '%20')}`;
+
+/** Calls an operation and reads the JSONP answer the way the app does: exactly one call of its own callback. */
+async function call<T = unknown>(name: string, params: Record<string, string>): Promise<T> {
+  const response = await fetch(op(name, { ...params, callback: 'c42', _: '1' }));
+  const body = await response.text();
+  expect(response.status, body).toBe(200);
+  const match = /^c42\(([\s\S]*)\);$/.exec(body);
+  expect(match, body).not.toBeNull();
+  return JSON.parse(match![1]!) as T;
+}
+
+interface Summary {
+  ID: number;
+  broker: string;
+  Name: string;
+  mid: number | string;
+  winkel: string;
+  afbeelding: string;
+  prijs: number;
+}
+
+const listing = (params: Partial<Record<string, string>> = {}) => ({
+  maincatid: '0',
+  subcatid: '0',
+  thirdcatid: '0',
+  fourthcatid: '0',
+  SortOrder: 'priceASC',
+  Begin: '1',
+  Einde: '20',
+  SearchIndex: 'All',
+  ...params,
+});
+
+const search = (params: Partial<Record<string, string>> = {}) => ({
+  ZoekTerm: '',
+  SortOrder: 'priceASC',
+  Begin: '1',
+  Einde: '20',
+  MainCatID: '0',
+  SubCatID: '0',
+  ThirdCatID: '0',
+  FourthCatID: '0',
+  SearchIndex: 'All',
+  ...params,
+});
+
+const ids = (rows: Summary[]) => rows.map((r) => r.ID);
+const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+describe('JSONP answers', () => {
+  it('are a call of the requested callback, as script that is never sniffed, and allowed from any origin', async () => {
+    const response = await fetch(op('GetMainCats', { callback: 'jQuery_123$', _: '99' }), {
+      headers: { Origin: 'http://localhost:5173' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const body = await response.text();
+    expect(body.startsWith('jQuery_123$([')).toBe(true);
+    expect(body.endsWith(']);')).toBe(true);
+  });
+
+  it('records each operation with its decoded parameters, in order', async () => {
+    const before = service.requests().length;
+    await call('GetThirdCats', { maincatid: '1', subcatid: '12' });
+    await call('FindProducts', search({ ZoekTerm: 'H&M shirt' }));
+    const recorded = service.requests().slice(before);
+    expect(recorded.map((r) => r.operation)).toEqual(['GetThirdCats', 'FindProducts']);
+    expect(recorded[0]!.query).toEqual({ maincatid: '1', subcatid: '12', callback: 'c42', _: '1' });
+    expect(recorded[1]!.query.ZoekTerm).toBe('H&M shirt');
+  });
+});
+
+describe('categories', () => {
+  interface Category {
+    Name: string;
+    ID: number;
+    SubCatID?: number;
+    ThirdCatID?: number;
+    SearchIndex: string;
+  }
+
+  it('carry the identifiers of their whole path at each of the three levels', async () => {
+    const mains = await call<Category[]>('GetMainCats', {});
+    expect(mains.length).toBeGreaterThanOrEqual(8);
+    for (const main of mains) {
+      expect(Object.keys(main).sort()).toEqual(['ID', 'Name', 'SearchIndex']);
+      expect(Number.isInteger(main.ID)).toBe(true);
+      const subs = await call<Category[]>('GetSubCats', { maincatid: String(main.ID) });
+      expect(subs.length).toBeGreaterThan(0);
+      for (const sub of subs) {
+        expect(Object.keys(sub).sort()).toEqual(['ID', 'Name', 'SearchIndex', 'SubCatID']);
+        expect(sub.ID).toBe(main.ID);
+        const thirds = await call<Category[]>('GetThirdCats', {
+          maincatid: String(main.ID),
+          subcatid: String(sub.SubCatID),
+        });
+        expect(thirds.length).toBeGreaterThan(0);
+        for (const third of thirds) {
+          expect(third).toMatchObject({ ID: main.ID, SubCatID: sub.SubCatID });
+          expect(typeof third.ThirdCatID).toBe('number');
+          expect(third.SearchIndex).not.toBe('');
+        }
+      }
+    }
+    expect(mains.map((m) => m.Name)).toContain('Elektronica');
+  });
+
+  it.each([
+    ['GetSubCats', { maincatid: '999' }],
+    ['GetSubCats', { maincatid: '11' }],
+    ['GetThirdCats', { maincatid: '2', subcatid: '11' }],
+    ['GetThirdCats', { maincatid: '1', subcatid: '111' }],
+  ])('%s %j names no category of that level: 404', async (name, params) => {
+    const response = await fetch(op(name, { ...params, callback: 'c1' }));
+    expect(response.status).toBe(404);
+    expect((await response.json()).error).toMatch(/catid/);
+  });
+});
+
+describe('FindProductsByCategory', () => {
+  it('gives consecutive pages that never overlap and together equal one wider range', async () => {
+    for (const SortOrder of ['priceASC', 'priceDESC', 'nameASC', 'nameDESC']) {
+      const first = await call<Summary[]>('FindProductsByCategory', listing({ maincatid: '1', SortOrder }));
+      const second = await call<Summary[]>(
+        'FindProductsByCategory',
+        listing({ maincatid: '1', SortOrder, Begin: '21', Einde: '40' }),
+      );
+      const both = await call<Summary[]>('FindProductsByCategory', listing({ maincatid: '1', SortOrder, Einde: '40' }));
+      expect(first).toHaveLength(20);
+      expect(second).toHaveLength(20);
+      expect(ids(first).filter((id) => ids(second).includes(id))).toEqual([]);
+      expect([...ids(first), ...ids(second)]).toEqual(ids(both));
+    }
+  });
+
+  it.each([
+    ['priceASC', (a: Summary, b: Summary) => a.prijs <= b.prijs],
+    ['priceDESC', (a: Summary, b: Summary) => a.prijs >= b.prijs],
+    ['nameASC', (a: Summary, b: Summary) => folded(a.Name) <= folded(b.Name)],
+    ['nameDESC', (a: Summary, b: Summary) => folded(a.Name) >= folded(b.Name)],
+  ])('sorts by %s', async (SortOrder, inOrder) => {
+    const rows = await call<Summary[]>('FindProductsByCategory', listing({ SortOrder, Einde: '300' }));
+    expect(rows).toHaveLength(300);
+    rows.slice(1).forEach((row, i) => {
+      expect(inOrder(rows[i]!, row), `${rows[i]!.Name} ${rows[i]!.prijs} / ${row.Name} ${row.prijs}`).toBe(true);
+    });
+  });
+
+  it('sends summary records with absolute picture addresses and prices in euro', async () => {
+    const rows = await call<Summary[]>('FindProductsByCategory', listing({ Einde: '200' }));
+    for (const row of rows) {
+      expect(Object.keys(row).sort()).toEqual(['ID', 'Name', 'afbeelding', 'broker', 'mid', 'prijs', 'winkel']);
+      expect(row.afbeelding).toBe(`${service.baseUrl}/img/product/${row.ID}.svg`);
+      expect(Number.isInteger(Math.round(row.prijs * 100))).toBe(true);
+    }
+    expect(rows.some((r) => Number.isInteger(r.prijs))).toBe(true);
+    expect(rows.some((r) => !Number.isInteger(r.prijs))).toBe(true);
+  });
+
+  it('narrows by each level, with "0" meaning no restriction', async () => {
+    const all = (params: Record<string, string>) =>
+      call<Summary[]>('FindProductsByCategory', listing({ ...params, Einde: '1000' }));
+    const main = await all({ maincatid: '1' });
+    const sub = await all({ maincatid: '1', subcatid: '12' });
+    const thirds = await Promise.all(
+      ['121', '122', '123'].map((thirdcatid) => all({ maincatid: '1', subcatid: '12', thirdcatid })),
+    );
+    expect(sub.length).toBeGreaterThan(0);
+    expect(sub.length).toBeLessThan(main.length);
+    expect(ids(sub).every((id) => ids(main).includes(id))).toBe(true);
+    expect(thirds.flatMap(ids).sort((a, b) => a - b)).toEqual(ids(sub).sort((a, b) => a - b));
+    expect((await all({})).length).toBe(800);
+  });
+
+  it('treats SearchIndex "All" and "null" as the whole catalogue and any other value as a filter', async () => {
+    const of = (SearchIndex: string) =>
+      call<Summary[]>('FindProductsByCategory', listing({ maincatid: '1', SearchIndex, Einde: '1000' }));
+    const all = await of('All');
+    expect(ids(await of('null'))).toEqual(ids(all));
+    expect(ids(await of('Electronics'))).toEqual(ids(all));
+    expect(await of('Books')).toEqual([]);
+  });
+
+  it('answers a range past the end with a shorter or an empty array', async () => {
+    const tail = await call<Summary[]>('FindProductsByCategory', listing({ Begin: '791', Einde: '810' }));
+    expect(tail).toHaveLength(10);
+    expect(await call('FindProductsByCategory', listing({ Begin: '900', Einde: '919' }))).toEqual([]);
+  });
+});
+
+describe('FindProducts', () => {
+  const names = async (params: Partial<Record<string, string>>) =>
+    (await call<Summary[]>('FindProducts', search({ Einde: '1000', ...params }))).map((r) => r.Name);
+
+  it('folds accents both ways and matches the start of words', async () => {
+    const plain = await names({ ZoekTerm: 'creme' });
+    expect(plain.length).toBeGreaterThan(0);
+    expect(plain.every((n) => folded(n).includes('creme'))).toBe(true);
+    expect(plain.some((n) => n.includes('crème'))).toBe(true);
+    expect(await names({ ZoekTerm: 'CRÈME' })).toEqual(plain);
+    const prefix = await names({ ZoekTerm: 'koptel' });
+    expect(prefix.length).toBeGreaterThan(0);
+    expect(prefix.every((n) => n.includes('koptelefoon'))).toBe(true);
+  });
+
+  it('needs every word to match', async () => {
+    const both = await names({ ZoekTerm: 'Smit & Zonen koptelefoon' });
+    expect(both.length).toBeGreaterThan(0);
+    expect(both.every((n) => n.startsWith('Smit & Zonen') && n.includes('koptelefoon'))).toBe(true);
+    expect(both.length).toBeLessThan((await names({ ZoekTerm: 'koptelefoon' })).length);
+  });
+
+  it.each([
+    '"',
+    '*',
+    '-',
+    'OR',
+    '(',
+    'koptelefoon OR',
+    '"koptelefoon',
+    'kop*',
+    '-koptelefoon',
+    'NOT koptelefoon',
+    'koptelefoon AND (muis',
+    'name:koptelefoon',
+    "'; DROP TABLE products; --",
+    '^kop',
+    'NEAR(a b)',
+  ])('reads %j as text, never as search syntax', async (ZoekTerm) => {
+    const rows = await call<Summary[]>('FindProducts', search({ ZoekTerm }));
+    expect(Array.isArray(rows)).toBe(true);
+  });
+
+  it('finds the same as the plain words when syntax characters surround them', async () => {
+    const plain = await names({ ZoekTerm: 'koptelefoon' });
+    expect(await names({ ZoekTerm: '"koptelefoon*"' })).toEqual(plain);
+    expect(await names({ ZoekTerm: '(koptelefoon) -' })).toEqual(plain);
+  });
+
+  it.each(['', ' ', '   \t '])('answers the blank search text %j with no products', async (ZoekTerm) => {
+    expect(await call('FindProducts', search({ ZoekTerm }))).toEqual([]);
+  });
+
+  it('searches within the scope of the category levels and the search index', async () => {
+    const everywhere = await call<Summary[]>('FindProducts', search({ ZoekTerm: 'Smit', Einde: '1000' }));
+    const inMain = await call<Summary[]>('FindProducts', search({ ZoekTerm: 'Smit', MainCatID: '1', Einde: '1000' }));
+    const inThird = await call<Summary[]>(
+      'FindProducts',
+      search({ ZoekTerm: 'Smit', MainCatID: '1', SubCatID: '12', ThirdCatID: '121', Einde: '1000' }),
+    );
+    expect(inMain.length).toBeGreaterThan(0);
+    expect(inMain.length).toBeLessThan(everywhere.length);
+    expect(inThird.length).toBeLessThan(inMain.length);
+    expect(inThird.every((r) => r.Name.includes('koptelefoon'))).toBe(true);
+    expect(await call('FindProducts', search({ ZoekTerm: 'koptelefoon', SearchIndex: 'Books' }))).toEqual([]);
+  });
+
+  it('pages search results without overlap', async () => {
+    const first = await call<Summary[]>('FindProducts', search({ ZoekTerm: 'Smit', SortOrder: 'nameASC' }));
+    const second = await call<Summary[]>(
+      'FindProducts',
+      search({ ZoekTerm: 'Smit', SortOrder: 'nameASC', Begin: '21', Einde: '40' }),
+    );
+    const both = await call<Summary[]>('FindProducts', search({ ZoekTerm: 'Smit', SortOrder: 'nameASC', Einde: '40' }));
+    expect([...ids(first), ...ids(second)]).toEqual(ids(both));
+  });
+});
+
+describe('FindSingleProduct', () => {
+  it('gives the detail of a product found by the values of its card, with a link that opens', async () => {
+    const [card] = await call<Summary[]>('FindProducts', search({ ZoekTerm: 'Smit & Zonen' }));
+    const product = await call<Record<string, unknown>>('FindSingleProduct', {
+      ID: String(card!.ID),
+      Broker: card!.broker,
+      Name: card!.Name,
+      Mid: String(card!.mid),
+      Winkel: card!.winkel,
+    });
+    expect(Object.keys(product).sort()).toEqual(['Link', 'Name', 'afbeelding', 'beschrijving', 'prijs', 'winkel']);
+    expect(product).toMatchObject({ Name: card!.Name, prijs: card!.prijs, winkel: card!.winkel });
+    expect(product.beschrijving).toMatch(/<p>|<b>|<i>/);
+    const page = await fetch(product.Link as string);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await page.text();
+    expect(html).toContain('Smit &#38; Zonen');
+    expect(html).not.toContain('<script');
+  });
+
+  it('answers 404 when ID, Broker and Mid do not name one offer', async () => {
+    const [card] = await call<Summary[]>('FindProductsByCategory', listing());
+    const response = await fetch(
+      op('FindSingleProduct', {
+        ID: String(card!.ID),
+        Broker: `${card!.broker}x`,
+        Name: card!.Name,
+        Mid: String(card!.mid),
+        Winkel: card!.winkel,
+        callback: 'c1',
+      }),
+    );
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+describe('the deals and shops files', () => {
+  it('are plain JSON with records whose addresses all open', async () => {
+    const files = {
+      'Aanbiedingen.json': ['Afb', 'Description', 'Link', 'Titel'],
+      'winkels.json': ['Afbeelding', 'Beschrijving', 'ID', 'Kleur', 'Link', 'Winkel'],
+    };
+    for (const [file, keys] of Object.entries(files)) {
+      const response = await fetch(`${service.baseUrl}/TendroNLjsonService/Aanbiedingen/${file}`);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const records = (await response.json()) as Record<string, unknown>[];
+      expect(records.length).toBeGreaterThanOrEqual(12);
+      for (const record of records) {
+        expect(Object.keys(record).sort()).toEqual(keys);
+        const picture = (record.Afb ?? record.Afbeelding) as string;
+        const image = await fetch(picture);
+        expect(image.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
+        expect(image.headers.get('cache-control')).toMatch(/max-age/);
+        expect(await image.text()).not.toMatch(/<script|on\w+=/i);
+        expect((await fetch(record.Link as string)).status).toBe(200);
+      }
+    }
+    expect(service.requests().map((r) => r.operation)).toEqual(expect.arrayContaining(Object.keys(files)));
+  });
+
+  it('give every shop a whole-number ID and a colour, and markup in the descriptions', async () => {
+    const shops = (await (await fetch(`${service.baseUrl}/TendroNLjsonService/Aanbiedingen/winkels.json`)).json()) as {
+      ID: unknown;
+      Kleur: string;
+      Beschrijving: string;
+    }[];
+    expect(shops.every((s) => Number.isInteger(s.ID))).toBe(true);
+    expect(new Set(shops.map((s) => s.ID)).size).toBe(shops.length);
+    expect(shops.every((s) => /^#[0-9a-f]{6}$/i.test(s.Kleur))).toBe(true);
+    expect(shops.some((s) => /<b>|<p>/.test(s.Beschrijving))).toBe(true);
+  });
+});
+
+describe('bad input', () => {
+  const bad: [string, string, Record<string, string>, RegExp][] = [
+    ['no callback', 'GetMainCats', {}, /callback/],
+    ['a callback that is code', 'GetMainCats', { callback: 'alert(1)//' }, /callback/],
+    ['a callback starting with a digit', 'GetMainCats', { callback: '1abc' }, /callback/],
+    ['a callback with a dot', 'GetMainCats', { callback: 'window.alert' }, /callback/],
+    ['a callback of 65 characters', 'GetMainCats', { callback: 'c'.repeat(65) }, /callback/],
+    ['a reserved word as callback', 'GetMainCats', { callback: 'function' }, /callback/],
+    ['a non-ASCII callback', 'GetMainCats', { callback: 'ç1' }, /callback/],
+    ['no maincatid', 'GetSubCats', { callback: 'c1' }, /maincatid/],
+    ['a negative maincatid', 'GetSubCats', { maincatid: '-1', callback: 'c1' }, /maincatid/],
+    ['a SQL-looking subcatid', 'GetThirdCats', { maincatid: '1', subcatid: '1 OR 1=1', callback: 'c1' }, /subcatid/],
+    ['no Begin', 'FindProductsByCategory', { ...listing(), Begin: undefined as never, callback: 'c1' }, /Begin/],
+    ['a Begin in words', 'FindProductsByCategory', { ...listing({ Begin: 'een' }), callback: 'c1' }, /Begin/],
+    ['a fractional Einde', 'FindProductsByCategory', { ...listing({ Einde: '20.5' }), callback: 'c1' }, /Einde/],
+    ['Begin 0', 'FindProductsByCategory', { ...listing({ Begin: '0' }), callback: 'c1' }, /Begin/],
+    ['a negative Begin', 'FindProductsByCategory', { ...listing({ Begin: '-20' }), callback: 'c1' }, /Begin/],
+    [
+      'Einde below Begin',
+      'FindProductsByCategory',
+      { ...listing({ Begin: '21', Einde: '20' }), callback: 'c1' },
+      /Einde/,
+    ],
+    ['a huge Einde', 'FindProductsByCategory', { ...listing({ Einde: '99999999999999' }), callback: 'c1' }, /Einde/],
+    [
+      'a range wider than the cap',
+      'FindProductsByCategory',
+      { ...listing({ Einde: '1001' }), callback: 'c1' },
+      /Begin\.\.Einde/,
+    ],
+    [
+      'an unknown sort',
+      'FindProductsByCategory',
+      { ...listing({ SortOrder: 'priceasc' }), callback: 'c1' },
+      /SortOrder/,
+    ],
+    [
+      'no SearchIndex',
+      'FindProductsByCategory',
+      { ...listing(), SearchIndex: undefined as never, callback: 'c1' },
+      /SearchIndex/,
+    ],
+    [
+      'a lower-case MainCatID',
+      'FindProducts',
+      { ...search({ ZoekTerm: 'a' }), MainCatID: undefined as never, maincatid: '0', callback: 'c1' },
+      /MainCatID/,
+    ],
+    [
+      'a search text too long',
+      'FindProducts',
+      { ...search({ ZoekTerm: 'a'.repeat(201) }), callback: 'c1' },
+      /ZoekTerm/,
+    ],
+    ['no ZoekTerm', 'FindProducts', { ...search(), ZoekTerm: undefined as never, callback: 'c1' }, /ZoekTerm/],
+    [
+      'a product ID in words',
+      'FindSingleProduct',
+      { ID: 'x', Broker: 'b', Name: 'n', Mid: '1', Winkel: 'w', callback: 'c1' },
+      /\bID\b/,
+    ],
+    ['no Winkel', 'FindSingleProduct', { ID: '1', Broker: 'b', Name: 'n', Mid: '1', callback: 'c1' }, /Winkel/],
+  ];
+
+  it.each(bad)('%s: 400 naming the parameter', async (_what, name, params, names) => {
+    const defined = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
+    const response = await fetch(op(name, defined));
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect((await response.json()).error).toMatch(names);
+  });
+
+  it.each([
+    [
+      'malformed percent-encoding in a value',
+      '/TendroNLjsonService/service1.svc/GetSubCats?maincatid=%E0%A4%A&callback=c1',
+      /maincatid/,
+    ],
+    [
+      'malformed percent-encoding in a name',
+      '/TendroNLjsonService/service1.svc/GetMainCats?%ZZ=1&callback=c1',
+      /parameter name/,
+    ],
+    ['an encoded lone surrogate', '/TendroNLjsonService/service1.svc/GetMainCats?callback=%ED%A0%80', /callback/],
+    ['a parameter given twice', '/TendroNLjsonService/service1.svc/GetMainCats?callback=c1&callback=c2', /callback/],
+    ['malformed percent-encoding in the path', '/TendroNLjsonService/service1.svc/Get%E0%A4%A', /address/],
+  ])('%s: 400', async (_what, path, message) => {
+    const response = await fetch(`${service.baseUrl}${path}`);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(message);
+  });
+
+  it('answers an unknown operation and an unknown address with 404', async () => {
+    for (const path of [
+      '/TendroNLjsonService/service1.svc/getmaincats?callback=c1',
+      '/nergens',
+      '/img/product/abc.svg',
+    ]) {
+      const response = await fetch(`${service.baseUrl}${path}`);
+      expect(response.status, path).toBe(404);
+      expect(await response.json()).toHaveProperty('error');
+    }
+  });
+});
