@@ -130,7 +130,7 @@ describe('categories', () => {
   ])('%s %j names no category of that level: 404', async (name, params) => {
     const response = await fetch(op(name, { ...params, callback: 'c1' }));
     expect(response.status).toBe(404);
-    expect((await response.json()).error).toMatch(/catid/);
+    expect(((await response.json()) as { error: string }).error).toMatch(/catid/);
   });
 });
 
@@ -428,7 +428,7 @@ describe('bad input', () => {
     const response = await fetch(op(name, defined));
     expect(response.status).toBe(400);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect((await response.json()).error).toMatch(names);
+    expect(((await response.json()) as { error: string }).error).toMatch(names);
   });
 
   it.each([
@@ -448,7 +448,7 @@ describe('bad input', () => {
   ])('%s: 400', async (_what, path, message) => {
     const response = await fetch(`${service.baseUrl}${path}`);
     expect(response.status).toBe(400);
-    expect((await response.json()).error).toMatch(message);
+    expect(((await response.json()) as { error: string }).error).toMatch(message);
   });
 
   it('answers an unknown operation and an unknown address with 404', async () => {
