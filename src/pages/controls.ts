@@ -23,7 +23,7 @@ export function iconButton(
     doc,
     'button',
     { id, type: 'button', class: 'icon-button header-icon-button', 'aria-label': label, ...dataAttributes(data) },
-    el(doc, 'img', { src: icons[icon], alt: '', width: 28, height: 28 }),
+    el(doc, 'img', { src: icons[icon], alt: '', width: 24, height: 24 }),
   );
 }
 

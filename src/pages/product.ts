@@ -60,8 +60,9 @@ export function createProductPage(
     const { buttonsHeader, ProductDetail } = detailAreas(ctx);
 
     clear(buttonsHeader);
-    // The strip sits at the right end of the header, in reading order: `Delen` last, so outermost.
+    // The strip lays its buttons out from the right end: `Delen` first, so it stays outermost.
     buttonsHeader.append(
+      iconButton(doc, 'Delen', 'Delen', 'share', { naam: record.Name, link: record.Link }),
       iconButton(doc, 'btnVoegToe', 'Voeg toe aan favorieten', 'heart', {
         naam: record.Name,
         afb: record.afbeelding,
@@ -69,7 +70,6 @@ export function createProductPage(
         winkel: record.winkel,
         link: record.Link,
       }),
-      iconButton(doc, 'Delen', 'Delen', 'share', { naam: record.Name, link: record.Link }),
     );
     bindHeaderButtons(buttonsHeader);
 
