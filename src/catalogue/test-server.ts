@@ -16,13 +16,21 @@ export async function startOddServer() {
       request.socket.destroy();
       return;
     }
-    // Settles once the answer is out, or once the client has gone and it never can be.
-    const send = () =>
-      new Promise<void>((resolve) => {
-        response.once('close', resolve);
+    let gone = false;
+    const closed = new Promise<void>((resolve) =>
+      response.once('close', () => {
+        gone = true;
+        resolve();
+      }),
+    );
+    // Settles once the answer is out, or at once when the client has gone and it never can be.
+    const send = () => {
+      if (!gone) {
         response.writeHead(status, { 'Content-Type': contentType });
         response.end(body);
-      });
+      }
+      return closed;
+    };
     if (hold) held.push(send);
     else void send();
   });
