@@ -374,6 +374,17 @@ describe('answers the reference service never gives', () => {
     expect(app.only('ProductsByCategorySucceeded')[0]).toEqual([]);
   });
 
+  it('leaves out a product that could not be opened, and names it in the debug log', async () => {
+    const app = setup({ CatalogueBaseUrl: odd.baseUrl }, { random: fixedRandom(6) });
+    const good = { ID: 1, broker: 'b', Name: 'Lamp', mid: 2, winkel: 'W', afbeelding: 'a.svg', prijs: 5 };
+    odd.answer({ body: `c7(${JSON.stringify([good, { ...good, ID: 1.5 }])})` });
+    app.catalogue.ZoekProdukten('lamp', '0', '0', '0', '0', 1, 20, 'All', 'priceASC');
+    await app.idle();
+    const [records] = app.only('ZoekProduktenSucceeded') as [ProductSummary[]];
+    expect(records.map((record) => record.ID)).toEqual(['1']);
+    expect(app.debugLines).toEqual([expect.stringMatching(/^catalogue: skipped product record 1: ID /)]);
+  });
+
   it.each<[string, { status?: number; body?: string; reset?: boolean }]>([
     ['an error status', { status: 503, body: '[]' }],
     ['a file that is not JSON', { body: '<html>' }],
