@@ -1,7 +1,15 @@
 export interface SqlError {
   message: string;
   code: number;
+  /**
+   * Set when the database could not be opened at all, so no statement ran: its store is held by
+   * another window of the app ("in-use"), the browser cannot store it ("unsupported"), or the
+   * engine failed otherwise ("failed").
+   */
+  unavailable?: SqlUnavailable;
 }
+
+export type SqlUnavailable = 'in-use' | 'unsupported' | 'failed';
 
 export interface SqlResultSet {
   rows: ReadonlyArray<Record<string, unknown>>;
@@ -25,11 +33,7 @@ export interface SqlTransaction {
 
 export interface SqlDatabase {
   /** Transactions of every handle on the same database run one at a time, in the order requested. */
-  transaction(
-    body: (tx: SqlTransaction) => void,
-    onError?: (error: SqlError) => void,
-    onSuccess?: () => void,
-  ): void;
+  transaction(body: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
 }
 
 export interface SqlDatabases {
