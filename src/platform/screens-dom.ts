@@ -22,8 +22,9 @@ interface PopupState {
  * The screen framework over the `section.screen` elements of the document. One screen is shown at
  * a time; the others carry `hidden`. Every event handler runs synchronously, so the order
  * init → beforeshow → (shown) → aftershow holds whatever the animation does.
+ * `scrollEnd` overrides the detection of the `scrollend` event (for browsers that report it wrongly).
  */
-export function createScreens(doc: Document): Screens {
+export function createScreens(doc: Document, options: { scrollEnd?: boolean } = {}): Screens {
   const view = doc.defaultView ?? (globalThis as unknown as Window);
   const handlers = new Map<string, () => void>();
   const initialised = new Set<ScreenId>();
@@ -139,7 +140,7 @@ export function createScreens(doc: Document): Screens {
   // ---------- Scroll ----------
 
   const currentElement = (): HTMLElement | null => (shown ? screenElement(shown) : null);
-  const supportsScrollEnd = Reflect.has(view, 'onscrollend');
+  const supportsScrollEnd = options.scrollEnd ?? Reflect.has(view, 'onscrollend');
 
   function onShownScreen(handler: (event: Event) => void): () => void {
     const listener = (event: Event) => {
