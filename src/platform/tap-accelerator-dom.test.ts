@@ -3,7 +3,7 @@ import { expect, test } from 'vitest';
 import { createTapAccelerator } from './tap-accelerator-dom';
 
 test('attaching sets touch-action once and keeps one viewport, however often it is attached', () => {
-  document.head.querySelectorAll('meta[name="viewport"]').forEach((meta) => meta.remove());
+  for (const meta of document.head.querySelectorAll('meta[name="viewport"]')) meta.remove();
   const tap = createTapAccelerator(document);
   let clicks = 0;
   document.body.addEventListener('click', () => clicks++);
