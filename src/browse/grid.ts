@@ -14,14 +14,19 @@ export interface GridVariant {
 }
 
 export const productListVariant: GridVariant = { leastEntries: 1, drawLastSingle: true };
-export const dealsVariant: GridVariant = { heading: 'AANBIEDINGEN VAN VANDAAG', leastEntries: 3, drawLastSingle: false };
+export const dealsVariant: GridVariant = {
+  heading: 'AANBIEDINGEN VAN VANDAAG',
+  leastEntries: 3,
+  drawLastSingle: false,
+};
 export const favouritesVariant: GridVariant = { leastEntries: 1, drawLastSingle: true };
 
 /**
  * Lays a batch out two by two: each pair is one row, rows alternate between the first-column and
- * the last-column role, and a separator follows every complete row. A row is added to the area,
- * in one step, only once it is complete; the last row of an odd batch is added alone (unless the
- * variant drops it). The area is never emptied here and rows already shown are never touched.
+ * the last-column role, and a separator follows every complete row. Rows are built complete
+ * off-DOM and the whole batch reaches the area in one append, so the page is laid out once; the
+ * last row of an odd batch is added alone (unless the variant drops it). The area is never
+ * emptied here and rows already shown are never touched.
  */
 export function addBatch<T>(
   area: HTMLElement,
@@ -31,8 +36,11 @@ export function addBatch<T>(
 ): void {
   if (entries.length < variant.leastEntries || entries.length === 0) return;
   const doc = area.ownerDocument;
-  let pending: DocumentFragment = doc.createDocumentFragment();
-  if (variant.heading) pending.append(el(doc, 'h2', { class: 'grid-heading', text: variant.heading }));
+  const batch = doc.createDocumentFragment();
+  // The heading waits with the first row: a deals list that draws no row shows no heading either.
+  let heading: HTMLElement | null = variant.heading
+    ? el(doc, 'h2', { class: 'grid-heading', text: variant.heading })
+    : null;
   let openRow: HTMLElement | null = null;
   let parity: 1 | 2 = 1;
 
@@ -46,17 +54,18 @@ export function addBatch<T>(
     }
     card.classList.add('grid-right', 'last-column-card');
     openRow.append(card);
-    pending.append(openRow, el(doc, 'hr', { class: 'row-separator', 'aria-hidden': 'true' }));
-    area.append(pending);
-    pending = doc.createDocumentFragment();
+    if (heading) batch.append(heading);
+    heading = null;
+    batch.append(openRow, el(doc, 'hr', { class: 'row-separator', 'aria-hidden': 'true' }));
     openRow = null;
     parity = parity === 1 ? 2 : 1;
   });
 
   if (openRow !== null && variant.drawLastSingle) {
-    pending.append(openRow);
-    area.append(pending);
+    if (heading) batch.append(heading);
+    batch.append(openRow);
   }
+  if (batch.hasChildNodes()) area.append(batch);
 }
 
 /** A picture from the service: only web addresses are loaded; size set so the layout never jumps. */
@@ -76,7 +85,10 @@ export function picture(doc: Document, address: string, width: number, height: n
 /** The price bubble: the price text, or "Prijs onbekend" for a price that cannot be read. */
 export function priceBubble(doc: Document, prijs: unknown): HTMLElement {
   const text = priceText(prijs);
-  return el(doc, 'p', { class: text === null ? 'price-bubble unknown' : 'price-bubble', text: text ?? 'Prijs onbekend' });
+  return el(doc, 'p', {
+    class: text === null ? 'price-bubble unknown' : 'price-bubble',
+    text: text ?? 'Prijs onbekend',
+  });
 }
 
 /** The entry of a product list: one tap target of the kind `DetailLink`. */
@@ -95,7 +107,14 @@ export function buildProductCard(doc: Document, record: ProductSummary): HTMLEle
     },
     el(doc, 'h3', { class: 'card-name', text: record.Name }),
     picture(doc, record.afbeelding, 300, 300),
-    el(doc, 'p', { class: 'card-shop' }, doc.createTextNode('Bij:'), el(doc, 'br'), el(doc, 'b', { text: record.winkel })),
+    el(
+      doc,
+      'p',
+      { class: 'card-shop' },
+      doc.createTextNode('Bij:'),
+      el(doc, 'br'),
+      el(doc, 'b', { text: record.winkel }),
+    ),
     priceBubble(doc, record.prijs),
   );
 }
