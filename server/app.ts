@@ -330,8 +330,10 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
       root: resolve(options.appDir),
       prefix: '/',
       index: 'index.html',
+      cacheControl: false,
+      // The page is always checked again, so a new build is picked up at once.
       setHeaders(res, path) {
-        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
       },
     });
   }

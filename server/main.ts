@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, logSerializers } from './app';
 import { openCatalogueFile } from './catalogue-db';
@@ -39,6 +41,11 @@ async function main(): Promise<void> {
     fail('--public-url must be a scheme and host, such as https://api.example.nl');
   }
 
+  const appDir = values['serve-app'];
+  if (appDir !== undefined && !existsSync(join(appDir, 'index.html'))) {
+    fail(`${appDir} holds no index.html: build the app first (npx vite build --mode development)`);
+  }
+
   let catalogue: ReturnType<typeof sampleStore>;
   try {
     catalogue = values.db ? openCatalogueFile(values.db) : sampleStore({ products });
@@ -49,7 +56,7 @@ async function main(): Promise<void> {
   const app = await build({
     catalogue,
     devStandIns: !values['no-stand-ins'],
-    ...(values['serve-app'] ? { appDir: values['serve-app'] } : {}),
+    ...(appDir ? { appDir } : {}),
     ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
     logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: logSerializers },
   });
