@@ -463,3 +463,62 @@ describe('bad input', () => {
     }
   });
 });
+
+describe('any query at all', () => {
+  it('gets a 200, 400 or 404 answer, never a server error', async () => {
+    const { default: fc } = await import('fast-check');
+    const names = [
+      'GetMainCats',
+      'GetSubCats',
+      'GetThirdCats',
+      'FindProductsByCategory',
+      'FindProducts',
+      'FindSingleProduct',
+    ];
+    const piece = fc.oneof(
+      fc.string(),
+      fc.constantFrom('%', '%E0%A4%A', '%ZZ', '%00', '&', '=', '+', '%2B', '"', '*', '-', 'OR', '(', "'", ';'),
+      fc.integer({ min: -5, max: 2 ** 40 }).map(String),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...names),
+        fc.array(
+          fc.tuple(
+            fc.constantFrom('callback', 'Begin', 'Einde', 'ZoekTerm', 'SortOrder', 'maincatid', 'ID', 'x'),
+            piece,
+          ),
+        ),
+        async (name, pairs) => {
+          const query = pairs.map(([key, value]) => `${key}=${value.replace(/[#\s]/g, '')}`).join('&');
+          const response = await fetch(`${service.baseUrl}/TendroNLjsonService/service1.svc/${name}?${query}`);
+          await response.arrayBuffer();
+          expect([200, 400, 404]).toContain(response.status);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('refuses a Host header that is no host name', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const url = new URL(`${service.baseUrl}/TendroNLjsonService/service1.svc/FindProductsByCategory`);
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: `${url.pathname}?${new URLSearchParams({ ...listing(), callback: 'c1' })}`,
+          headers: { Host: 'evil"<x>' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(400);
+  });
+});
