@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ProductSummary } from '../catalogue/records';
+import {
+  addBatch,
+  buildNoResultsCard,
+  buildProductCard,
+  dealsVariant,
+  productListVariant,
+  readProductCard,
+} from './grid';
+
+let area: HTMLElement;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  area = document.createElement('div');
+  document.body.append(area);
+});
+
+const card = (label: string) => {
+  const element = document.createElement('div');
+  element.textContent = label;
+  return element;
+};
+
+const labels = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `e${from + i}`);
+
+/**
+ * The area read back as a list of tokens: "H" heading, "first[a b]" / "last[a]" rows with their
+ * cards' texts, "|" a separator.
+ */
+function shape(root: HTMLElement): string[] {
+  return [...root.children].map((child) => {
+    if (child.classList.contains('grid-heading')) return 'H';
+    if (child.classList.contains('row-separator')) return '|';
+    const role = child.classList.contains('first-column')
+      ? 'first'
+      : child.classList.contains('last-column')
+        ? 'last'
+        : '?';
+    return `${role}[${[...child.children].map((c) => c.textContent).join(' ')}]`;
+  });
+}
+
+describe('addBatch pairs entries two by two', () => {
+  const cases: [number, string[]][] = [
+    [0, []],
+    [1, ['first[e0]']],
+    [2, ['first[e0 e1]', '|']],
+    [3, ['first[e0 e1]', '|', 'last[e2]']],
+    [
+      20,
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].flatMap((row) => [
+        `${row % 2 === 0 ? 'first' : 'last'}[e${2 * row} e${2 * row + 1}]`,
+        '|',
+      ]),
+    ],
+  ];
+  it.each(cases)('%i entries', (n, expected) => {
+    addBatch(area, labels(n), card, productListVariant);
+    expect(shape(area)).toEqual(expected);
+  });
+
+  it('marks the left and the right card of each row', () => {
+    addBatch(area, labels(3), card, productListVariant);
+    const [full, , single] = [...area.children];
+    expect([...(full?.children ?? [])].map((c) => c.className)).toEqual(['grid-left', 'grid-right last-column-card']);
+    expect([...(single?.children ?? [])].map((c) => c.className)).toEqual(['grid-left']);
+  });
+
+  it('starts the batch after 20 again with a first-column row, below the earlier rows', () => {
+    addBatch(area, labels(20), card, productListVariant);
+    const before = [...area.children];
+    addBatch(area, labels(3, 20), card, productListVariant);
+    expect(shape(area).slice(20)).toEqual(['first[e20 e21]', '|', 'last[e22]']);
+    // Rows already shown are the same nodes, untouched.
+    expect([...area.children].slice(0, 20)).toEqual(before);
+  });
+
+  it('opens a new row after a batch that ended with a single card', () => {
+    addBatch(area, labels(1), card, productListVariant);
+    addBatch(area, labels(2, 1), card, productListVariant);
+    expect(shape(area)).toEqual(['first[e0]', 'first[e1 e2]', '|']);
+  });
+
+  it('adds the whole batch to the area in one step', () => {
+    let insertions = 0;
+    let inside = false;
+    for (const method of ['append', 'appendChild', 'insertBefore', 'prepend', 'replaceChildren'] as const) {
+      const original = area[method].bind(area) as (...args: unknown[]) => unknown;
+      Object.defineProperty(area, method, {
+        value: (...args: unknown[]) => {
+          // Only the grid's own calls count, not the DOM's calls inside them.
+          if (inside) return original(...args);
+          insertions += 1;
+          inside = true;
+          try {
+            return original(...args);
+          } finally {
+            inside = false;
+          }
+        },
+      });
+    }
+    addBatch(area, labels(20), card, productListVariant);
+    expect(insertions).toBe(1);
+    expect(area.children).toHaveLength(20);
+  });
+});
+
+describe('the deals variant', () => {
+  const cases: [number, string[]][] = [
+    [2, []],
+    [3, ['H', 'first[e0 e1]', '|']],
+    [5, ['H', 'first[e0 e1]', '|', 'last[e2 e3]', '|']],
+  ];
+  it.each(cases)('%i deals', (n, expected) => {
+    addBatch(area, labels(n), card, dealsVariant);
+    expect(shape(area)).toEqual(expected);
+    if (n >= 3) expect(area.querySelector('.grid-heading')?.textContent).toBe('AANBIEDINGEN VAN VANDAAG');
+  });
+});
+
+describe('product cards', () => {
+  const record: ProductSummary = {
+    ID: 'p-17',
+    broker: 'bol',
+    Name: 'Koptelefoon <b>draadloos</b> & "stil"',
+    mid: 'm9',
+    winkel: 'Bol.com',
+    afbeelding: 'https://img.example/p17.jpg',
+    prijs: 12.5,
+  };
+
+  it('carries the five values its tap needs, unchanged, and shows name, picture, shop and price', () => {
+    const built = buildProductCard(document, record);
+    expect(built.classList.contains('DetailLink')).toBe(true);
+    expect(readProductCard(built)).toEqual({
+      productid: 'p-17',
+      broker: 'bol',
+      name: 'Koptelefoon <b>draadloos</b> & "stil"',
+      mid: 'm9',
+      winkel: 'Bol.com',
+    });
+    // The name is text, never markup.
+    expect(built.querySelector('.card-name')?.textContent).toBe(record.Name);
+    expect(built.querySelector('.card-name')?.children).toHaveLength(0);
+    expect(built.querySelector('.card-shop')?.textContent).toBe('Bij:Bol.com');
+    expect(built.querySelector('.card-shop b')?.textContent).toBe('Bol.com');
+    expect(built.querySelector('.price-bubble')?.textContent).toBe('€ 12.50');
+    const img = built.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('https://img.example/p17.jpg');
+    expect([img?.getAttribute('loading'), img?.getAttribute('decoding')]).toEqual(['lazy', 'async']);
+    expect(img?.getAttribute('width')).not.toBeNull();
+    expect(img?.getAttribute('height')).not.toBeNull();
+  });
+
+  it('loads no picture from an address that is not a web address', () => {
+    const built = buildProductCard(document, { ...record, afbeelding: 'javascript:alert(1)' });
+    expect(built.querySelector('img')?.hasAttribute('src')).toBe(false);
+  });
+
+  it('shows "Prijs onbekend" for a price that is not a number', () => {
+    const built = buildProductCard(document, { ...record, prijs: 'gratis' });
+    expect(built.querySelector('.price-bubble')?.textContent).toBe('Prijs onbekend');
+  });
+
+  it('the no-results card holds only its heading and is no tap target', () => {
+    const built = buildNoResultsCard(document);
+    expect(built.textContent).toBe('Geen resultaten');
+    expect(built.querySelector('img, .price-bubble')).toBeNull();
+    expect(built.classList.contains('DetailLink')).toBe(false);
+  });
+});
