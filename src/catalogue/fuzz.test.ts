@@ -1,0 +1,226 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { Window } from 'happy-dom';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BrowseSession } from '../browse/session';
+import { createHttpClient } from '../platform/http-fetch';
+import type { Platform } from '../platform/platform';
+import { createScreens } from '../platform/screens-dom';
+import { settings as testSettings } from '../settings/test';
+import type { Reports } from '../sharing/reports';
+import type { AppContext } from '../shell/context';
+import { createOverlays } from '../shell/overlays';
+import type { Catalogue, CatalogueHandlers } from './catalogue';
+import { createCatalogue } from './index';
+
+// Any body the service (or something in its place) may send ends in the operation's handler or in
+// AjaxFailed, exactly once, never in an uncaught exception, and is never run as code.
+
+declare global {
+  // Set by any body that gets executed.
+  var __tendroCanary: number | undefined;
+}
+
+const indexHtml = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+const RUNS = 10_000;
+
+type Answer = { status: number; contentType: string; body: string };
+
+/** The request's callback name, as the body generator needs it. */
+function callbackOf(url: string): string {
+  return new URL(url).searchParams.get('callback') ?? 'c1';
+}
+
+function setup() {
+  const document = new Window().document as unknown as Document;
+  document.write(indexHtml);
+  let answer: (callback: string) => Answer = () => ({ status: 200, contentType: 'application/javascript', body: '' });
+  // The real HTTP client; only the wire under it is replaced by the generated answer.
+  const http = createHttpClient(async (input) => {
+    const { status, contentType, body } = answer(callbackOf(String(input)));
+    return new Response(body, { status, headers: { 'Content-Type': contentType } });
+  });
+  const values = new Map<string, string>();
+  const platform = {
+    http,
+    screens: createScreens(document),
+    debug: { log: () => {} },
+  } as Partial<Platform> as Platform;
+  const ctx: AppContext = {
+    platform,
+    settings: { ...testSettings, CatalogueBaseUrl: 'http://catalogue.test' },
+    doc: document,
+    session: new BrowseSession({ getItem: (k) => values.get(k) ?? null, setItem: (k, v) => values.set(k, v) }),
+    flags: { FirstLoad: false },
+    overlays: createOverlays(document),
+    reports: {} as Reports,
+  };
+  const catalogue = createCatalogue(ctx);
+  ctx.session.resetToDefaults();
+  return { catalogue, setAnswer: (next: typeof answer) => (answer = next) };
+}
+
+const handlerOf: Record<string, keyof CatalogueHandlers> = {
+  GetMainCats: 'MainCatsSucceeded',
+  GetSubCats: 'SecondCatsSucceeded',
+  GetThirdCats: 'ThirdCatsSucceeded',
+  FindProductsByCategory: 'ProductsByCategorySucceeded',
+  FindProducts: 'ZoekProduktenSucceeded',
+  FindSingleProduct: 'FindSingleProductSucceeded',
+};
+
+const requests: Record<string, (c: Catalogue) => void> = {
+  GetMainCats: (c) => c.GetMainCats('Navigatie'),
+  GetSubCats: (c) => c.GetSecondCats('3', 'Sport'),
+  GetThirdCats: (c) => c.GetThirdCats('3', '31', 'Fietsen', 'Sport'),
+  FindProductsByCategory: (c) => c.GetProductsByCategory('3', '0', '0', '0', '1', '20', 'priceASC', 'All'),
+  FindProducts: (c) => c.ZoekProdukten('fiets', '0', '0', '0', '0', 1, 20, 'All', 'priceASC'),
+  FindSingleProduct: (c) => c.FindSingleProduct('1', 'b', 'Fiets', '2', 'Winkel'),
+};
+
+const category = fc.record(
+  {
+    Name: fc.oneof(fc.string(), fc.constant(undefined)),
+    ID: fc.oneof(fc.integer(), fc.string(), fc.double()),
+    SubCatID: fc.oneof(fc.integer(), fc.string()),
+    ThirdCatID: fc.oneof(fc.integer(), fc.string()),
+    SearchIndex: fc.oneof(fc.string(), fc.integer()),
+  },
+  { requiredKeys: [] },
+);
+const product = fc.record(
+  {
+    ID: fc.oneof(fc.integer(), fc.string()),
+    broker: fc.string(),
+    Name: fc.string(),
+    mid: fc.oneof(fc.integer(), fc.string()),
+    winkel: fc.string(),
+    afbeelding: fc.oneof(fc.webUrl(), fc.string()),
+    prijs: fc.oneof(fc.double(), fc.string(), fc.constant(null)),
+    Link: fc.oneof(fc.webUrl(), fc.string()),
+    beschrijving: fc.string(),
+  },
+  { requiredKeys: [] },
+);
+/** Values shaped like the service's records, and anything else JSON can hold. */
+const value = fc.oneof(
+  fc.array(category, { maxLength: 5 }),
+  fc.array(product, { maxLength: 5 }),
+  product,
+  fc.jsonValue({ maxDepth: 3 }),
+);
+
+/** Code a careless reader would run. */
+const script = fc.constantFrom(
+  'globalThis.__tendroCanary = 1',
+  '(globalThis.__tendroCanary = 1)',
+  'alert(1)',
+  '})(); globalThis.__tendroCanary = 1; ({',
+  '[]); globalThis.__tendroCanary = 1; (',
+);
+
+function mutate(body: string, edits: [number, number, string][]): string {
+  let text = body;
+  for (const [at, remove, insert] of edits) {
+    const from = text.length === 0 ? 0 : at % (text.length + 1);
+    text = text.slice(0, from) + insert + text.slice(from + remove);
+  }
+  return text;
+}
+
+/** A body for the request whose callback name is `callback`. */
+const body = fc.oneof(
+  // A well-formed call of the right name.
+  fc.tuple(value, fc.constantFrom('', ';', ' ;\n', '\n')).map(
+    ([v, end]) =>
+      (cb: string) =>
+        `${cb}(${JSON.stringify(v)})${end}`,
+  ),
+  // A well-formed call, then mutated.
+  fc
+    .tuple(
+      value,
+      fc.array(fc.tuple(fc.nat(), fc.nat({ max: 4 }), fc.string({ maxLength: 4 })), { minLength: 1, maxLength: 4 }),
+    )
+    .map(
+      ([v, edits]) =>
+        (cb: string) =>
+          mutate(`${cb}(${JSON.stringify(v)});`, edits),
+    ),
+  // Another name, or the right name with code around or inside it.
+  fc.tuple(value, fc.string({ maxLength: 8 })).map(
+    ([v, name]) =>
+      () =>
+        `${name}(${JSON.stringify(v)});`,
+  ),
+  fc.tuple(value, script).map(
+    ([v, code]) =>
+      (cb: string) =>
+        `${cb}(${JSON.stringify(v)}); ${code};`,
+  ),
+  fc.tuple(script).map(
+    ([code]) =>
+      (cb: string) =>
+        `${cb}(${code});`,
+  ),
+  fc.tuple(script).map(
+    ([code]) =>
+      (cb: string) =>
+        `${code}; ${cb}([]);`,
+  ),
+  // Anything at all.
+  fc.string({ maxLength: 60 }).map((text) => () => text),
+);
+
+const answerShape = fc.record({
+  status: fc.oneof({ weight: 8, arbitrary: fc.constant(200) }, fc.constantFrom(204, 301, 404, 500, 503)),
+  contentType: fc.constantFrom(
+    'application/javascript; charset=utf-8',
+    'text/javascript',
+    'application/json; charset=iso-8859-1',
+    'text/html; charset=bogus-charset',
+  ),
+  body,
+});
+
+describe('the answer reader under generated and mutated bodies', () => {
+  const { catalogue, setAnswer } = setup();
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', onUnhandled);
+  afterAll(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  for (const [operation, handler] of Object.entries(handlerOf)) {
+    it(`${operation}: every body ends in its handler or in AjaxFailed, once, and none runs`, async () => {
+      globalThis.__tendroCanary = undefined;
+      await fc.assert(
+        fc.asyncProperty(answerShape, async (shape) => {
+          let outcomes = 0;
+          let finished!: () => void;
+          const done = new Promise<void>((resolve) => (finished = resolve));
+          const settle = () => {
+            outcomes++;
+            finished();
+          };
+          catalogue.handlers[handler] = settle as never;
+          catalogue.AjaxFailed = settle;
+          setAnswer((callback) => ({
+            status: shape.status,
+            contentType: shape.contentType,
+            body: shape.body(callback),
+          }));
+          requests[operation]!(catalogue);
+          await done;
+          // Give a second outcome the chance to show itself.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          return outcomes === 1 && globalThis.__tendroCanary === undefined;
+        }),
+        { numRuns: RUNS },
+      );
+      expect(globalThis.__tendroCanary).toBeUndefined();
+      expect(unhandled).toEqual([]);
+    }, 120_000);
+  }
+});
