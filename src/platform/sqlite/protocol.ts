@@ -11,9 +11,10 @@ export interface StatementResult {
 }
 
 /** Messages from the app to the database worker. Each carries an id that its answer repeats. */
-export type WorkerRequest =
-  | { id: number; kind: 'open'; name: string }
-  | { id: number; kind: 'exec'; name: string; sql: string; params: SqlParam[] };
+export type WorkerRequestBody =
+  { kind: 'open'; name: string } | { kind: 'exec'; name: string; sql: string; params: SqlParam[] };
+
+export type WorkerRequest = WorkerRequestBody & { id: number };
 
 /** Answers of the database worker; `id` 0 is the worker's own failure to start. */
 export type WorkerResponse =

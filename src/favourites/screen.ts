@@ -1,0 +1,162 @@
+import { addBatch, favouritesVariant, picture, priceBubble } from '../browse/grid';
+import type { SqlUnavailable } from '../platform/sql';
+import type { Sharing } from '../sharing/types';
+import type { AppContext } from '../shell/context';
+import { clear, delegate, el, onTap } from '../shell/dom';
+import { webAddress } from '../shell/web-address';
+import type { FavouriteRow, FavouritesStore } from './types';
+
+export const EmptyFavourites = 'Voeg hier jouw favoriete producten toe.';
+
+/** What the favourites screen says when the database cannot be opened, one sentence per cause. */
+export const UnavailableText: Record<SqlUnavailable, string> = {
+  'in-use': 'De favorieten zijn nu niet beschikbaar, omdat de app al in een ander venster is geopend.',
+  unsupported: 'De favorieten zijn niet beschikbaar, omdat deze browser ze niet kan bewaren.',
+  failed: 'De favorieten zijn nu niet beschikbaar, omdat hun opslag niet kan worden geopend.',
+};
+
+/** The back control's own class; whatever else the screen framework put on it is dropped. */
+const backButtonClass = 'back-button';
+
+export interface FavouritesScreen {
+  renderFavEntries(rows: FavouriteRow[]): void;
+  SetFavCount(rows: readonly unknown[]): void;
+  favorietenBeforeShow(): void;
+  bindFavButton(): void;
+  /** The database cannot be opened: one sentence in the list area, and no badge. */
+  FavsUnavailable(reason: SqlUnavailable): void;
+}
+
+/**
+ * The favourites screen `Favorieten` and the count badge `FavCount`. Both are redrawn whenever the
+ * store's reads complete, whichever screen is showing.
+ */
+export function createFavouritesScreen(
+  ctx: AppContext,
+  deps: { store: FavouritesStore; sharing: Sharing },
+): FavouritesScreen {
+  const doc = ctx.doc;
+  const byId = (id: string) => doc.getElementById(id);
+
+  const buildFavCard = (row: FavouriteRow): HTMLElement => {
+    const offer = webAddress(row.link);
+    const deletable = Number.isSafeInteger(row.id);
+    return el(
+      doc,
+      'div',
+      { class: 'fav-card' },
+      el(doc, 'h3', { class: 'card-name', text: row.naam }),
+      el(
+        doc,
+        'a',
+        {
+          class: 'FavExtLink',
+          href: offer ?? '#',
+          target: '_blank',
+          rel: 'noopener noreferrer',
+          'data-link': row.link,
+          'data-winkel': row.winkel,
+          'aria-label': row.winkel ? `${row.naam} bekijken bij ${row.winkel}` : `${row.naam} bekijken in de winkel`,
+        },
+        picture(doc, row.afbeelding, 300, 300),
+      ),
+      el(
+        doc,
+        'div',
+        { class: 'fav-actions' },
+        el(doc, 'button', {
+          type: 'button',
+          class: 'sharefavbutton',
+          'aria-label': 'Delen',
+          'data-naam': row.naam,
+          'data-link': row.link,
+        }),
+        el(doc, 'button', {
+          type: 'button',
+          class: 'delfavbutton',
+          'aria-label': 'Verwijderen',
+          'data-productid': deletable ? row.id : undefined,
+          disabled: !deletable,
+        }),
+      ),
+      priceBubble(doc, row.prijs),
+    );
+  };
+
+  /** One listener per kind of control on the list area; binding again replaces the earlier one. */
+  const bindCardControls = (area: HTMLElement) => {
+    delegate(area, 'delfavbutton', '.delfavbutton', (button) => {
+      const id = Number(button.dataset.productid);
+      if (Number.isSafeInteger(id)) deps.store.removeEntry(id);
+    });
+    delegate(area, 'sharefavbutton', '.sharefavbutton', (button) => {
+      ctx.reports.delenUitFavs();
+      deps.sharing.getShortUrl(button.dataset.naam ?? '', button.dataset.link ?? '');
+    });
+    // The offer opens over the app; the app's own view never follows the link.
+    delegate(area, 'FavExtLink', '.FavExtLink', (link) => {
+      if (ctx.platform.browser.open(link.dataset.link ?? '', 'location=yes')) {
+        ctx.reports.produktBekijkenInWinkel(link.dataset.winkel ?? '');
+      }
+    });
+  };
+
+  const renderFavEntries = (rows: FavouriteRow[]): void => {
+    const area = byId('FavDetail');
+    if (!area) return;
+    clear(area);
+    if (rows.length === 0) {
+      area.append(el(doc, 'p', { text: EmptyFavourites }));
+      ctx.platform.screens.hideLoading();
+    } else {
+      ctx.overlays.hide('preloader');
+      addBatch(area, rows, buildFavCard, favouritesVariant);
+    }
+    bindCardControls(area);
+  };
+
+  const SetFavCount = (rows: readonly unknown[]): void => {
+    const badge = byId('FavCount');
+    if (!badge) return;
+    const n = rows.length;
+    if (n === 0) {
+      badge.hidden = true;
+      return;
+    }
+    if (n < 10) {
+      badge.style.paddingLeft = '10px';
+      badge.style.paddingRight = '10px';
+    }
+    badge.textContent = String(n);
+    badge.hidden = false;
+  };
+
+  const FavsUnavailable = (reason: SqlUnavailable): void => {
+    const area = byId('FavDetail');
+    if (area)
+      area.replaceChildren(el(doc, 'p', { class: 'fav-unavailable', role: 'status', text: UnavailableText[reason] }));
+    const badge = byId('FavCount');
+    if (badge) badge.hidden = true;
+    ctx.platform.screens.hideLoading();
+  };
+
+  const favorietenBeforeShow = (): void => {
+    deps.store.RefreshFavs();
+    ctx.reports.favorieten();
+    const back = byId('BackHomeFav');
+    if (back) {
+      back.className = backButtonClass;
+      back.removeAttribute('style');
+      back.removeAttribute('aria-pressed');
+    }
+    ctx.overlays.hide('preloaderFav');
+    ctx.session.set('MeerLaden', 'Nee');
+  };
+
+  const bindFavButton = (): void => {
+    const button = byId('favbutton');
+    if (button) onTap(button, 'favbutton', () => ctx.platform.screens.change('Favorieten', 'slidefade'));
+  };
+
+  return { renderFavEntries, SetFavCount, favorietenBeforeShow, bindFavButton, FavsUnavailable };
+}
