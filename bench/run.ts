@@ -1,0 +1,157 @@
+// npm run bench: the cost of drawing a page of products and of scrolling a long listing, measured
+// in headless Chromium slowed down four times, against the reference service. Prints figures only.
+
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { build as buildService } from '../server/app';
+import { sampleStore } from '../server/sample';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pagesForTiming = 15;
+const pagesForScrolling = 100;
+const cpuSlowdown = 4;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app for the test settings, pointing at the given port. */
+async function buildApp(port: number, outDir: string): Promise<void> {
+  process.env.PORT = String(port);
+  const { build } = await import('vite');
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'test',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+};
+const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
+
+async function openFirstMainCategory(page: Page): Promise<void> {
+  await page.locator('#Categories .MainCatMenuItem').first().waitFor({ state: 'attached', timeout: 20000 });
+  await page.click('#CatSelectName');
+  await page.locator('#Categories .MainCatMenuItem button').first().click();
+  await page.waitForFunction('document.querySelectorAll("#products .DetailLink").length >= 20', undefined, {
+    timeout: 20000,
+  });
+  // The listing is up; its loading overlay is gone.
+  await page.locator('#preloader').waitFor({ state: 'hidden' });
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const outDir = mkdtempSync(join(tmpdir(), 'tendro-bench-'));
+  console.log('Building the app ...');
+  await buildApp(port, outDir);
+
+  // Enough products that one main category holds more than a hundred pages.
+  const catalogue = sampleStore({ products: 24000, seed: 1 });
+  const service = await buildService({ catalogue, devStandIns: true, appDir: outDir, logger: false });
+  await service.listen({ port, host: '127.0.0.1' });
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.addInitScript({ content: readFileSync(join(root, 'bench/probe.js'), 'utf8') });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+
+    await page.goto(`http://localhost:${port}/`);
+    await openFirstMainCategory(page);
+
+    type PageTiming = { ms: number; cards: number };
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < pagesForTiming; i++) {
+      const next = (await page.evaluate('window.__bench.nextPage()')) as PageTiming;
+      appTimes.push(next.ms);
+      bareTimes.push((await page.evaluate('window.__bench.bareAppend()')) as number);
+    }
+    const appMedian = median(appTimes);
+    const bareMedian = median(bareTimes);
+
+    console.log(`\nCPU slowed down ${cpuSlowdown}x, phone viewport 390x844, ${pagesForTiming} pages of 20 products`);
+    console.log('(a) answer of 20 products -> cards painted');
+    console.log(`    app (read, decode, draw, paint)   median ${ms(appMedian)}   p90 ${ms(percentile(appTimes, 90))}`);
+    console.log(
+      `    bare DocumentFragment of 20 cards median ${ms(bareMedian)}   p90 ${ms(percentile(bareTimes, 90))}`,
+    );
+    console.log(`    ratio app / bare                  ${(appMedian / Math.max(bareMedian, 0.001)).toFixed(2)}`);
+
+    let cards = (await page.evaluate('document.querySelectorAll("#products .DetailLink").length')) as number;
+    process.stdout.write(`\nLoading ${pagesForScrolling} pages `);
+    while (cards < pagesForScrolling * 20) {
+      cards = ((await page.evaluate('window.__bench.nextPage()')) as PageTiming).cards;
+      if (cards % 400 === 0) process.stdout.write('.');
+    }
+    console.log(` ${cards} cards`);
+
+    const checks = (await page.evaluate('window.__bench.scrollStopCost(500)')) as number[];
+    console.log('(b) with 2,000 cards in the list');
+    console.log(
+      `    one scroll-stop check (not at the end)  median ${ms(median(checks), 3)}   p99 ${ms(percentile(checks, 99), 3)}`,
+    );
+    const frames = (await page.evaluate('window.__bench.frameTimes(3000, 60)')) as number[];
+    const slow = frames.filter((f) => f > 1000 / 60 + 1).length;
+    console.log(
+      `    frames while scrolling (${frames.length})   median ${ms(median(frames))}   p95 ${ms(percentile(frames, 95))}   max ${ms(Math.max(...frames))}   over 17 ms: ${slow}`,
+    );
+  } finally {
+    await browser.close();
+    await service.close();
+    catalogue.db.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});
