@@ -87,8 +87,11 @@ export function loadIndexHtml(doc: Document): boolean {
     console.warn('createTestContext: index.html is not there yet; the document stays empty');
     return false;
   }
-  const parsed = new DOMParser().parseFromString(readFileSync(indexHtmlPath, 'utf8'), 'text/html');
-  for (const element of parsed.querySelectorAll('script, link[rel="stylesheet"]')) element.remove();
+  // Taken out as text: happy-dom's parser would already fetch a style sheet it meets.
+  const markup = readFileSync(indexHtmlPath, 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, '')
+    .replace(/<link\b[^>]*\brel=["']?stylesheet\b[^>]*>/gi, '');
+  const parsed = new DOMParser().parseFromString(markup, 'text/html');
   const lang = parsed.documentElement.getAttribute('lang');
   if (lang) doc.documentElement.setAttribute('lang', lang);
   doc.title = parsed.title;
