@@ -213,3 +213,25 @@ describe('reports that cannot be delivered', () => {
     expect(sender.lines().map((hit) => hit.get('el'))).toEqual(['Delen uit Favs']);
   });
 });
+
+describe('closing the app', () => {
+  it('keeps reports not yet sent when the page goes away, for the next start', async () => {
+    const storage = memoryStorage();
+    const page = new EventTarget();
+    const client = createAnalyticsClient({
+      collectorUrl: 'http://c.test/batch',
+      storage,
+      connectivity: page,
+      send: () => new Promise<boolean>(() => undefined),
+    });
+    client.setAccount('UA-1-1');
+    client.trackPageView('Favorieten');
+    page.dispatchEvent(new Event('pagehide'));
+
+    const sender = scriptedSender();
+    const next = createAnalyticsClient({ collectorUrl: 'http://c.test/batch', storage, ...sender });
+    next.setAccount('UA-1-1');
+    await next.flush();
+    expect(sender.lines().map((hit) => hit.get('dt'))).toEqual(['Favorieten']);
+  });
+});

@@ -9,7 +9,7 @@ export interface AnalyticsOptions {
   /** Where the device id and undelivered hits are kept; localStorage by default, memory if there is none. */
   storage?: Storage;
   send?: HitSender;
-  /** Source of `online` events, which trigger delivery of what is waiting; the window by default. */
+  /** Source of `online` events (deliver what waits) and `pagehide` (keep it); the window by default. */
   connectivity?: EventTarget;
 }
 
@@ -127,6 +127,11 @@ export function createAnalyticsClient(options: AnalyticsOptions): MeasurementCli
     clearTimeout(retryTimer);
     retryTimer = undefined;
     retryMs = firstRetryMs;
+    void flush();
+  });
+  // The app may be closed before the queued reports had their turn: keep them, and try once more.
+  connectivity?.addEventListener('pagehide', () => {
+    persist();
     void flush();
   });
 

@@ -122,7 +122,17 @@ export function testSettings(baseUrl: string, changes: Partial<Settings> = {}): 
  * talking to the reference service on a real port (over Node's own HTTP, see node-fetch.ts),
  * SQLite in memory, a session store in memory, and recording doubles for alert, in-app browser,
  * share sheet, banner ads, analytics, phone bridge and debug log. Nothing is started: the test
- * builds the features it needs on `ctx` and drives them.
+ * builds the features it needs on `ctx` and drives them:
+ *
+ *   const test = await createTestContext();
+ *   const catalogue = createCatalogue(test.ctx);
+ *   ...tap something in `document`, or call the feature...
+ *   await test.settled();
+ *   expect(test.doubles.analytics.pageViews()).toEqual(['Startpagina']);
+ *   await test.close();
+ *
+ * Contexts made one after another in a file share the one happy-dom `document`: each loads
+ * index.html afresh, but listeners a module put on `document` or `window` stay.
  */
 export async function createTestContext(options: TestContextOptions = {}): Promise<TestContext> {
   const doc = document;
