@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, openApp, test } from './helpers';
+
+/** Finds products by search and opens the first one on `Detail`; returns what its share button carries. */
+async function openAProduct(page: Page): Promise<{ naam: string; link: string }> {
+  await openApp(page);
+  await page.locator('#SearchText').fill('Noordlicht');
+  await page.locator('#SearchButton').click();
+  const card = page.locator('#products .DetailLink').first();
+  await expect(card).toBeVisible();
+  await card.click();
+  await expectScreen(page, 'Detail');
+  const share = page.locator('#Delen');
+  await expect(share).toBeVisible();
+  const naam = await share.getAttribute('data-naam');
+  const link = await share.getAttribute('data-link');
+  expect(naam).toBeTruthy();
+  expect(link).toMatch(/^https?:\/\//);
+  return { naam: naam ?? '', link: link ?? '' };
+}
+
+/** The stand-in shortener's link leads back to the long link it was made for. */
+async function expectLeadsTo(page: Page, shortLink: string, longLink: string): Promise<void> {
+  const reply = await page.request.get(shortLink, { maxRedirects: 0 });
+  expect(reply.status()).toBe(301);
+  expect(reply.headers().location).toBe(longLink);
+}
+
+test.describe('sharing through the stand-in shortener', () => {
+  test('a product from Detail: without a browser share sheet the app’s pop-up offers the short link', async ({
+    page,
+    baseURL,
+    consoleErrors,
+  }) => {
+    // Headless Chromium may or may not offer the Web Share API; take it away so the pop-up shows.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    const product = await openAProduct(page);
+
+    await page.locator('#Delen').click();
+    const popup = page.getByRole('dialog');
+    await expect(popup).toBeVisible();
+    await expect(popup.locator('.share-popup-message')).toHaveText(product.naam);
+    const offered = popup.getByRole('link');
+    await expect(offered).toHaveAttribute('href', new RegExp(`^${baseURL}/s/\\w+$`));
+    await expect(offered).toHaveAttribute('target', '_blank');
+    const shortLink = (await offered.getAttribute('href')) ?? '';
+    await expect(offered).toHaveText(shortLink);
+    await expectLeadsTo(page, shortLink, product.link);
+
+    await expect(popup.getByRole('button', { name: 'Kopieer link' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeHidden();
+    await expectScreen(page, 'Detail');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a favourite from Favorieten: the browser’s share sheet gets the name and the short link', async ({
+    page,
+    baseURL,
+  }) => {
+    // A recording share sheet in place of the browser's: it stands for the phone's outside apps.
+    await page.addInitScript(() => {
+      const received: unknown[] = [];
+      Object.defineProperty(window, 'sharedWith', { value: received });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: unknown) => {
+          received.push(data);
+        },
+      });
+    });
+    const product = await openAProduct(page);
+    await page.locator('#btnVoegToe').click();
+    await expect(page.locator('#FavCount')).toHaveText('1');
+
+    await page.locator('#BackHome').click();
+    await expectScreen(page, 'MainCats');
+    await page.locator('#favbutton').click();
+    await expectScreen(page, 'Favorieten');
+    const shareFavourite = page.locator('#FavDetail .sharefavbutton');
+    await expect(shareFavourite).toHaveCount(1);
+    await shareFavourite.click();
+
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sharedWith: unknown[] }).sharedWith.length))
+      .toBe(1);
+    const [shared] = await page.evaluate(
+      () => (window as unknown as { sharedWith: { text: string; url: string }[] }).sharedWith,
+    );
+    expect(Object.keys(shared ?? {}).sort()).toEqual(['text', 'url']);
+    expect(shared?.text).toBe(product.naam);
+    expect(shared?.url).toMatch(new RegExp(`^${baseURL}/s/\\w+$`));
+    await expectLeadsTo(page, shared?.url ?? '', product.link);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
+test('the drawer’s "Facebook" entry opens the social page and leaves the drawer open on the browse screen', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.locator('#deploy-sidebar').click();
+  await expect(page.locator('#sidebar')).toBeVisible();
+  // The social page is an outside site: answer it here instead of going out to the network.
+  await context.route('https://m.facebook.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Tendro op Facebook</title>' }),
+  );
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Facebook' }).click();
+  const social = await opened;
+  await social.waitForLoadState();
+  expect(social.url()).toBe('https://m.facebook.com/tendro.nl');
+
+  await expect(page.locator('#sidebar')).toBeVisible();
+  await expectScreen(page, 'MainCats');
+});
