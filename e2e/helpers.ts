@@ -1,0 +1,53 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test as base } from '@playwright/test';
+
+/**
+ * A page that records what the app writes to the console as errors and every uncaught exception;
+ * a test fails at its end when any uncaught exception was seen.
+ */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    const uncaught: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => uncaught.push(`${error.name}: ${error.message}`));
+    await use(errors);
+    expect(uncaught, 'uncaught exceptions in the app').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits until the browse screen has been built and shown. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForFirstPaint(page);
+}
+
+/** The browse screen is up once its loading overlay has been taken away after the first showing. */
+export async function waitForFirstPaint(page: Page): Promise<void> {
+  await expect(page.locator('#MainCats')).toBeVisible();
+  await expect(page.locator('#preloader')).toBeHidden();
+}
+
+/** Runs axe on what the page shows now; any violation fails with its rule, impact and elements. */
+export async function expectNoAxeViolations(page: Page, label: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const violations = results.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact,
+    help: violation.help,
+    nodes: violation.nodes.map((node) => node.target.join(' ')),
+  }));
+  expect(violations, `axe violations on ${label}`).toEqual([]);
+}
+
+/** Waits until the screen framework shows the given screen, and only that one. */
+export async function expectScreen(page: Page, id: 'MainCats' | 'Detail' | 'Winkels' | 'Favorieten'): Promise<void> {
+  for (const other of ['MainCats', 'Detail', 'Winkels', 'Favorieten']) {
+    if (other === id) await expect(page.locator(`#${other}`)).toBeVisible();
+    else await expect(page.locator(`#${other}`)).toBeHidden();
+  }
+}
