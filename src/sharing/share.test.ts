@@ -170,7 +170,8 @@ describe('a shortening that fails shares nothing and shows nothing', () => {
     // The token travels in the address: whatever is printed must not carry it.
     const printed = JSON.stringify(output.map((spy) => spy.mock.calls));
     expect(printed).not.toContain(token);
-    if (!sent[0]?.result.ok) expect(sent[0]?.result.message).not.toContain(token);
+    const result = sent[0]?.result;
+    expect(result && !result.ok ? result.message : '').not.toContain(token);
   });
 });
 
