@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test } from './helpers';
+import { expect, expectNoAxeViolations, expectScreen, openApp, test } from './helpers';
 
 /** Finds products by search and opens the first one on `Detail`; returns what its share button carries. */
 async function openAProduct(page: Page): Promise<{ naam: string; link: string }> {
@@ -29,6 +29,7 @@ async function expectLeadsTo(page: Page, shortLink: string, longLink: string): P
 test.describe('sharing through the stand-in shortener', () => {
   test('a product from Detail: without a browser share sheet the app’s pop-up offers the short link', async ({
     page,
+    context,
     baseURL,
     consoleErrors,
   }) => {
@@ -50,6 +51,11 @@ test.describe('sharing through the stand-in shortener', () => {
     await expectLeadsTo(page, shortLink, product.link);
 
     await expect(popup.getByRole('button', { name: 'Kopieer link' })).toBeFocused();
+    await expectNoAxeViolations(page, 'the share pop-up');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await popup.getByRole('button', { name: 'Kopieer link' }).click();
+    await expect(popup.getByRole('status')).toHaveText('Link gekopieerd.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shortLink);
     await page.keyboard.press('Escape');
     await expect(popup).toBeHidden();
     await expectScreen(page, 'Detail');
