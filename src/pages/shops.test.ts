@@ -23,7 +23,7 @@ async function setUp(settings = {}) {
   pages = buildPages(t);
 }
 
-const { handlers } = { handlers: () => pages.catalogue.handlers };
+const handlers = () => pages.catalogue.handlers;
 const entries = () => Array.from(byId('ShopNavItems').querySelectorAll<HTMLElement>('.ShopMenuItem'));
 const entry = (text: string) => entries().find((e) => e.textContent === `${text} `);
 const list = [
