@@ -39,10 +39,8 @@ function keepScrollPlace(screen: HTMLElement): void {
   );
   const view = screen.ownerDocument.defaultView;
   if (!view?.MutationObserver) return;
-  let wasHidden = screen.hidden;
   new view.MutationObserver(() => {
-    if (wasHidden && !screen.hidden && screen.scrollTop !== lastTop) screen.scrollTop = lastTop;
-    wasHidden = screen.hidden;
+    if (!screen.hidden && screen.scrollTop !== lastTop) screen.scrollTop = lastTop;
   }).observe(screen, { attributes: true, attributeFilter: ['hidden'] });
 }
 
