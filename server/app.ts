@@ -88,8 +88,18 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
         error.code === 'FST_ERR_BAD_URL'
           ? 'the address is not valid percent-encoded UTF-8'
           : 'the address is not valid';
-      (reply as FastifyReply).code(400).header('Access-Control-Allow-Origin', '*').send({ error: message });
+      (reply as FastifyReply)
+        .code(400)
+        .header('Access-Control-Allow-Origin', '*')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ error: message });
     },
+  });
+
+  // Error answers too: none of them may ever be read as a page or a script.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

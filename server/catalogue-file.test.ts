@@ -160,6 +160,13 @@ describe('reading a catalogue file', () => {
       },
       'deals[0].product',
     ],
+    [
+      'a control character in a shop name',
+      (c) => {
+        c.shops[0]!.name = 'Bran\u0000der';
+      },
+      'shops[0].name',
+    ],
     ['no products list', (c) => ({ ...c, products: undefined }), 'products'],
     ['a list where an object belongs', () => [], 'one JSON object'],
   ];

@@ -1,4 +1,5 @@
 import type { CatalogueInput, CategoryInput, DealInput, ProductInput, ShopInput } from './catalogue-db';
+import { controlCharacter } from './query';
 
 // Reads an operator's catalogue file (its format is in server/README.md) and says exactly where it is wrong.
 
@@ -49,6 +50,8 @@ export function readCatalogueFile(text: string): CatalogueInput {
     }
     if (options.nonEmpty && value.trim() === '') problem(where, 'must not be empty');
     if (value.length > options.max) problem(where, `must be at most ${options.max} characters`);
+    // The app sends names back in its requests, and the service refuses control characters there.
+    if (controlCharacter.test(value)) problem(where, 'must not hold control characters');
     return value;
   };
 

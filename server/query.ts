@@ -16,11 +16,16 @@ export function parseQuery(url: string): Map<string, string> {
     const name = decode(rawName);
     if (name === undefined) throw badParameter('the query holds a parameter name that is not valid percent-encoding');
     const value = decode(rawValue);
-    if (value === undefined) throw badParameter(`${name} is not valid percent-encoded UTF-8`);
-    if (query.has(name)) throw badParameter(`${name} is given more than once`);
+    if (value === undefined) throw badParameter(`${shownName(name)} is not valid percent-encoded UTF-8`);
+    if (query.has(name)) throw badParameter(`${shownName(name)} is given more than once`);
     query.set(name, value);
   }
   return query;
+}
+
+/** A parameter name is echoed in an error only when it is a plain word, never whatever a client sent. */
+function shownName(name: string): string {
+  return /^[A-Za-z_][A-Za-z0-9_]{0,31}$/.test(name) ? name : 'a parameter';
 }
 
 function decode(text: string): string | undefined {
@@ -39,6 +44,9 @@ const reservedWords = new Set(
   ).split(' '),
 );
 
+// Names every object inherits (__proto__, constructor, toString, ...) call no function a page defines.
+const inheritedNames = new Set(Object.getOwnPropertyNames(Object.prototype));
+
 const identifier = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 /** The JSONP callback: a plain JavaScript identifier, so the answer can only ever call a function. */
@@ -48,13 +56,18 @@ export function callbackName(query: Query): string {
     throw badParameter('callback must be a JavaScript identifier of at most 64 characters');
   }
   if (reservedWords.has(value)) throw badParameter('callback must not be a reserved word');
+  if (inheritedNames.has(value)) throw badParameter('callback must not be a name every object inherits');
   return value;
 }
+
+/** Control characters other than tab and line breaks: never typed, and a NUL cuts a text short in many tools. */
+export const controlCharacter = /(?![\t\n\r])\p{Cc}/u;
 
 export function text(query: Query, name: string, maxLength: number): string {
   const value = query.get(name);
   if (value === undefined) throw badParameter(`${name} is required`);
   if (value.length > maxLength) throw badParameter(`${name} must be at most ${maxLength} characters`);
+  if (controlCharacter.test(value)) throw badParameter(`${name} must not hold control characters`);
   return value;
 }
 
