@@ -159,4 +159,35 @@ test.describe('favourites in the browser', () => {
       rmSync(profile, { recursive: true, force: true });
     }
   });
+
+  test('the catalogue paints while SQLite is still loading; the favourites follow once it is there', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await openFirstProduct(page);
+    await addToFavourites(page, '1');
+
+    // Hold back the database worker of the next load until the catalogue has been drawn.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let workerAsked = false;
+    await context.route(/db-worker[^/]*\.js$/, async (route) => {
+      workerAsked = true;
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await waitForFirstPaint(page);
+    await expect(page.locator('#Categories .MainCatMenuItem').first()).toBeAttached();
+    await expect(page.locator('#products > *').first()).toBeVisible();
+    await expect(page.locator('#FavCount')).toBeHidden();
+    await expect.poll(() => workerAsked).toBe(true);
+
+    release();
+    await expect(page.locator('#FavCount')).toHaveText('1');
+    await expect(page.locator('#FavCount')).toBeVisible();
+  });
 });

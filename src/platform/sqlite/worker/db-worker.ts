@@ -67,11 +67,26 @@ function unavailable(error: unknown): SqlError {
   return { message, code: SQLITE_CANTOPEN, unavailable: classify(error) };
 }
 
+/** Waits between tries: right after a reload the page before may still be letting go of the store. */
+const retryDelaysMs = [100, 400];
+
+async function startWithRetries(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      const delay = retryDelaysMs[attempt];
+      if (delay === undefined || classify(error) !== 'in-use') throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 async function openDatabase(name: string): Promise<void> {
   if (databases.has(name)) return;
   let opened: { sqlite3: Sqlite3Static; pool: SAHPoolUtil };
   try {
-    opened = await start();
+    opened = await startWithRetries();
   } catch (error) {
     throw unavailable(error);
   }
