@@ -219,6 +219,19 @@ describe('the favourites store', () => {
 describe('database failures', () => {
   const twoLines = /^DB Error: [^\n]+\nCode=\d+$/;
 
+  it('dbErrorHandler alerts a database error in two lines, but says an unopenable database on the screen', () => {
+    const unavailable: string[] = [];
+    const screenStore = createFavouritesStore(t.ctx, {
+      renderFavEntries: () => {},
+      SetFavCount: () => {},
+      FavsUnavailable: (reason) => unavailable.push(reason),
+    });
+    screenStore.dbErrorHandler({ message: 'database is locked', code: 5 });
+    screenStore.dbErrorHandler({ message: 'Access Handles cannot be created', code: 14, unavailable: 'in-use' });
+    expect(t.doubles.alert.calls).toEqual(['DB Error: database is locked\nCode=5']);
+    expect(unavailable).toEqual(['in-use']);
+  });
+
   it('a table the app cannot read gives exactly one alert of two lines, and the count still runs', async () => {
     await fixture(
       'CREATE TABLE Producten (id INTEGER PRIMARY KEY AUTOINCREMENT)',
