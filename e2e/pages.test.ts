@@ -122,4 +122,27 @@ test.describe('the product, deal and shop screens', () => {
     expect(tab.url()).toMatch(/^https?:/);
     await tab.close();
   });
+
+  test('deal markup is rendered made safe in the browser', async ({ page }) => {
+    const hostile = {
+      Titel: '<b>Halve</b> prijs<img src="x" onerror="window.hacked=1">',
+      Afb: 'https://img.example/deal.png',
+      Description:
+        '<p style="position:fixed" onclick="window.hacked=1">Echt <i>op</i></p><script>window.hacked=1</script>' +
+        '<svg onload="window.hacked=1"></svg><a href="javascript:window.hacked=1">x</a>',
+      Link: 'https://shop.example/deal',
+    };
+    await page.route(`**${files}Aanbiedingen.json*`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify([hostile, hostile, hostile]) }),
+    );
+    await openApp(page);
+    const card = page.locator('#products .goldboxdetail').first();
+    await expect(card.locator('h3 b')).toHaveText('Halve');
+    await card.click();
+    await expectScreen(page, 'Detail');
+    const content = page.locator('#ProductDetail');
+    await expect(content.locator('i')).toHaveText('op');
+    await expect(content.locator('script, svg, [onclick], [onerror], [style]:not(.deal-picture), [href^="javascript"]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
 });
