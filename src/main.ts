@@ -21,8 +21,3 @@ const ctx: AppContext = {
 };
 
 startApp(ctx, createApp(ctx));
-
-// Browser tests of the test build reach every screen through the screen framework itself.
-if (import.meta.env.MODE === 'test') {
-  (window as unknown as { tendroScreens?: typeof platform.screens }).tendroScreens = platform.screens;
-}
