@@ -137,7 +137,6 @@ export function createFavouritesScreen(
       area.replaceChildren(el(doc, 'p', { class: 'fav-unavailable', role: 'status', text: UnavailableText[reason] }));
     const badge = byId('FavCount');
     if (badge) badge.hidden = true;
-    ctx.platform.screens.hideLoading();
   };
 
   const favorietenBeforeShow = (): void => {
