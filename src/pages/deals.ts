@@ -71,10 +71,10 @@ export function createDeals(ctx: AppContext, catalogue: Catalogue): { GoldboxInf
       el(doc, 'br'),
     );
     body.append(sanitizeHtml(deal.Description, doc));
-    const picture = body.querySelector<HTMLImageElement>('img.deal-picture');
-    if (picture) {
-      picture.style.width = '95%';
-      picture.style.height = 'auto';
+    const dealPicture = body.querySelector<HTMLImageElement>('img.deal-picture');
+    if (dealPicture) {
+      dealPicture.style.width = '95%';
+      dealPicture.style.height = 'auto';
     }
     const extLink = offerButton(doc, 'Bekijk Details', { link: deal.Link });
 
