@@ -142,7 +142,9 @@ test.describe('the product, deal and shop screens', () => {
     await expectScreen(page, 'Detail');
     const content = page.locator('#ProductDetail');
     await expect(content.locator('i')).toHaveText('op');
-    await expect(content.locator('script, svg, [onclick], [onerror], [style]:not(.deal-picture), [href^="javascript"]')).toHaveCount(0);
+    await expect(
+      content.locator('script, svg, [onclick], [onerror], [style]:not(.deal-picture), [href^="javascript"]'),
+    ).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
 });
