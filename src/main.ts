@@ -1,9 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { settings } from '#settings';
 import { BrowseSession } from './browse/session';
 import { createPlatform } from './platform/create-platform';
 import { createReports } from './sharing/reports';
 import { createApp } from './shell/app';
 import type { AppContext } from './shell/context';
+import { registerOfflineShell } from './shell/offline';
 import { createOverlays } from './shell/overlays';
 import { startApp } from './shell/startup';
 
@@ -21,3 +23,4 @@ const ctx: AppContext = {
 };
 
 startApp(ctx, createApp(ctx));
+registerOfflineShell(window, { native: Capacitor.isNativePlatform(), dev: import.meta.env.DEV });
