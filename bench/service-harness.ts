@@ -1,0 +1,239 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+// What the service load run and the service bench share: the service in a process of its own on
+// loopback, and autocannon driving it from this one.
+
+const require = createRequire(import.meta.url);
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Served {
+  baseUrl: string;
+  pid: number;
+  /** Still running: not exited, not killed. */
+  alive(): boolean;
+  /** Log lines at level error or above since the start. */
+  errorLines(): string[];
+  /** Resident memory of the service process in MB, where the system tells it. */
+  residentMb(): number | undefined;
+  /** Stops the service with SIGTERM; resolves with its exit code (null when a signal ended it). */
+  stop(): Promise<number | null>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `server/main.ts` (with tsx) on a free port of 127.0.0.1 and waits until it says where it runs. */
+export async function startServiceProcess(options: { products: number; standIns: boolean }): Promise<Served> {
+  const port = await freePort();
+  // Node with tsx's loader rather than the tsx command, so the child is the service itself and not a relay.
+  const args = ['--import', 'tsx', 'server/main.ts', '--products', String(options.products)];
+  if (!options.standIns) args.push('--no-stand-ins');
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('the service process did not start');
+  // The bench never leaves a service behind, however it ends.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
+  const errors: string[] = [];
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const started = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start within 120 s:\n${output}`)), 120_000);
+    const onLine = (line: string) => {
+      if (/"level":(5\d|6\d)/.test(line) || /^(Error|TypeError|RangeError)\b/.test(line)) {
+        if (errors.length < 50) errors.push(line.slice(0, 500));
+      }
+      if (/draait op http:/.test(line)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    for (const stream of [child.stdout, child.stderr]) {
+      let pending = '';
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk: string) => {
+        if (output.length < 20_000) output += chunk;
+        pending += chunk;
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        lines.forEach(onLine);
+      });
+    }
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended with code ${code} before it started:\n${output}`));
+    });
+  });
+  await started;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    pid,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    errorLines: () => [...errors],
+    residentMb() {
+      try {
+        const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+        return match ? Math.round(Number(match[1]) / 1024) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const code = await exited;
+      clearTimeout(timer);
+      process.off('exit', killOnExit);
+      return code;
+    },
+  };
+}
+
+/** The part of autocannon's result the runs read. */
+export interface LoadResult {
+  duration: number;
+  errors: number;
+  timeouts: number;
+  resets: number;
+  non2xx: number;
+  '5xx': number;
+  statusCodeStats: Record<string, { count: number }>;
+  requests: { average: number; total: number; sent: number };
+  latency: { p50: number; p99: number; average: number; max: number };
+}
+
+export interface LoadRequest {
+  method: 'GET';
+  path: string;
+  onResponse?: (status: number) => void;
+}
+
+interface Instance extends PromiseLike<LoadResult> {
+  on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+}
+
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  timeout: number;
+  requests: LoadRequest[];
+}) => Instance;
+
+const autocannon = require('autocannon') as Autocannon;
+
+export interface Measured {
+  result: LoadResult;
+  /** Latency percentiles in ms, from each response's own timing (autocannon's histogram counts whole ms). */
+  p50: number;
+  p99: number;
+}
+
+/** Drives the service with the requests in turn on every connection, for a fixed time. */
+export async function drive(options: {
+  baseUrl: string;
+  connections: number;
+  seconds: number;
+  requests: LoadRequest[];
+}): Promise<Measured> {
+  const samples: number[] = [];
+  const instance = autocannon({
+    url: options.baseUrl,
+    connections: options.connections,
+    duration: options.seconds,
+    timeout: 10,
+    requests: options.requests,
+  });
+  instance.on('response', (_client, _status, _bytes, ms) => {
+    samples.push(ms);
+  });
+  const result = await instance;
+  samples.sort((a, b) => a - b);
+  const at = (share: number) =>
+    samples.length ? samples[Math.min(samples.length - 1, Math.floor(share * samples.length))]! : Number.NaN;
+  return { result, p50: at(0.5), p99: at(0.99) };
+}
+
+/** A query with every value percent-encoded, in the order given. */
+export function query(params: Record<string, string>): string {
+  return Object.entries(params)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export const servicePath = '/TendroNLjsonService/service1.svc/';
+export const filesPath = '/TendroNLjsonService/Aanbiedingen/';
+
+export function listing(params: Record<string, string> = {}): string {
+  return `${servicePath}FindProductsByCategory?${query({
+    maincatid: '0',
+    subcatid: '0',
+    thirdcatid: '0',
+    fourthcatid: '0',
+    SortOrder: 'priceASC',
+    Begin: '1',
+    Einde: '20',
+    SearchIndex: 'All',
+    ...params,
+    callback: params.callback ?? 'c1',
+  })}`;
+}
+
+export function search(params: Record<string, string> = {}): string {
+  return `${servicePath}FindProducts?${query({
+    ZoekTerm: 'koptelefoon',
+    SortOrder: 'priceASC',
+    Begin: '1',
+    Einde: '20',
+    MainCatID: '0',
+    SubCatID: '0',
+    ThirdCatID: '0',
+    FourthCatID: '0',
+    SearchIndex: 'All',
+    ...params,
+    callback: params.callback ?? 'c1',
+  })}`;
+}
+
+/** Reads a JSONP answer of callback c1. */
+export async function jsonp<T>(baseUrl: string, path: string): Promise<T> {
+  const response = await fetch(`${baseUrl}${path}`);
+  const body = await response.text();
+  if (response.status !== 200 || !body.startsWith('c1(') || !body.endsWith(');')) {
+    throw new Error(`${path}: ${response.status} ${body.slice(0, 200)}`);
+  }
+  return JSON.parse(body.slice(3, -2)) as T;
+}
+
+/** The number of products the service lists, counted page by page. */
+export async function countProducts(baseUrl: string): Promise<number> {
+  let count = 0;
+  for (let begin = 1; ; begin += 1000) {
+    const page = await jsonp<unknown[]>(baseUrl, listing({ Begin: String(begin), Einde: String(begin + 999) }));
+    count += page.length;
+    if (page.length < 1000) return count;
+  }
+}
+
+export const formatMs = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(2)} ms` : '-');
