@@ -37,6 +37,10 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
     trace: 'retain-on-failure',
+    // Routed requests must reach the page's own handlers; the offline test allows the worker itself.
+    serviceWorkers: 'block',
+    // Screens change at once, so a check never lands in the middle of a transition.
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,5 +1,7 @@
 import { expect, test } from './helpers';
 
+test.use({ serviceWorkers: 'allow' });
+
 test('the installed app opens without a network, and never answers the catalogue from a cache', async ({
   page,
   context,
