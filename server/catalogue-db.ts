@@ -75,7 +75,7 @@ CREATE TABLE products (
   description TEXT NOT NULL, picture TEXT, link TEXT, main_id INTEGER NOT NULL,
   sub_id INTEGER NOT NULL, third_id INTEGER NOT NULL, search_index TEXT NOT NULL);
 CREATE VIRTUAL TABLE product_search USING fts5(
-  name, description, content='', prefix='2 3', tokenize='unicode61 remove_diacritics 2');
+  name, description, content='', prefix='1 2 3', tokenize='unicode61 remove_diacritics 2');
 `;
 
 // Created after the rows are in: building an index once is much faster than keeping it up row by row.
@@ -378,9 +378,12 @@ export function openCatalogueFile(file: string): CatalogueStore {
 
 /** The search text as a full-text query: each word a quoted prefix, so nothing the user types is read as syntax. */
 export function searchQuery(text: string): string | null {
-  const words = text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? [];
-  if (words.length === 0) return null;
-  return words
+  const words = [...new Set((text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).map(nameKey))];
+  // A word that starts another word of the text asks nothing more of a product ("e e e", "kop koptelefoon"):
+  // leaving it out keeps a repeated short word from costing a scan of the whole index each time.
+  const needed = words.filter((word) => !words.some((other) => other !== word && other.startsWith(word)));
+  if (needed.length === 0) return null;
+  return needed
     .slice(0, 16)
     .map((word) => `"${word}"*`)
     .join(' ');

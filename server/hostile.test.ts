@@ -307,6 +307,15 @@ describe('search syntax in the search text', () => {
     const words = ZoekTerm.normalize('NFKC').replace(/[^\p{L}\p{N}]+/gu, ' ');
     expect(found).toEqual(await check(request('FindProducts', { ...wide, ZoekTerm: words }), { status: 200 }));
   });
+
+  it.each([
+    ['e '.repeat(16), 'e'],
+    ['kop koptel koptelefoon KOPTELEFOON', 'koptelefoon'],
+  ])('%j, with words that ask nothing more, finds the same as %j', async (ZoekTerm, needed) => {
+    const wide = { Einde: '1000' };
+    const found = await check(request('FindProducts', { ...wide, ZoekTerm }), { status: 200 });
+    expect(found).toEqual(await check(request('FindProducts', { ...wide, ZoekTerm: needed }), { status: 200 }));
+  });
 });
 
 describe('percent-encoding errors', () => {
