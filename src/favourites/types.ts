@@ -31,6 +31,12 @@ export interface FavouritesStore {
   dbErrorHandler(error: SqlError): void;
 }
 
-export function createProduktObject(naam: string, afbeelding: string, prijs: string, winkel: string, link: string): Produkt {
+export function createProduktObject(
+  naam: string,
+  afbeelding: string,
+  prijs: string,
+  winkel: string,
+  link: string,
+): Produkt {
   return { naam, afbeelding, prijs, winkel, link };
 }

@@ -117,16 +117,14 @@ describe('screen events and history', () => {
 
 describe('transitions', () => {
   const reducedMotion = (on: boolean) =>
-    vi
-      .spyOn(window, 'matchMedia')
-      .mockImplementation(
-        (query: string) =>
-          ({
-            matches: on && query.includes('reduce'),
-            media: query,
-            addEventListener() {},
-          }) as unknown as MediaQueryList,
-      );
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          matches: on && query.includes('reduce'),
+          media: query,
+          addEventListener() {},
+        }) as unknown as MediaQueryList,
+    );
 
   test.each([
     ['slidefade', 'screen-enter-slidefade'],

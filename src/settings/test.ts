@@ -1,5 +1,5 @@
-import type { Settings } from './types';
 import { settings as development } from './development';
+import type { Settings } from './types';
 
 // Browser tests run the built app against the reference service on the port the test run chose.
 export const settings: Settings = {

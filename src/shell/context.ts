@@ -1,7 +1,7 @@
 import type { BrowseFlags, BrowseSession } from '../browse/session';
 import type { Platform } from '../platform/platform';
-import type { Reports } from '../sharing/reports';
 import type { Settings } from '../settings/types';
+import type { Reports } from '../sharing/reports';
 import type { Overlays } from './overlays';
 
 /** What every feature module is built with. */
