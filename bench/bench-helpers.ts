@@ -1,0 +1,180 @@
+// Shared pieces of the start-up and Lighthouse benches: a built app in a scratch folder, the
+// reference service serving it as a child process, the Chromium on PATH and a few figures helpers.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Children still running; ended when the bench process ends, however it ends. */
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+/** The flags every Chromium the benches start runs with; no sandbox only where Chromium refuses one (root). */
+export function chromiumFlags(): string[] {
+  const flags = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = execFileSync('/bin/sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  if (!found) throw new Error('no chromium on PATH (or set CHROMIUM_PATH)');
+  return found;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs a command to its end, killed when it takes longer than `limitMs`. */
+function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv, limitMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    track(child);
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${command} ${args.join(' ')} took longer than ${limitMs / 1000} s\n${output}`));
+    }, limitMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}\n${output}`));
+    });
+  });
+}
+
+export interface BuiltApp {
+  dir: string;
+  mode: string;
+  remove(): void;
+}
+
+/**
+ * Builds the app into a scratch folder with the service port baked in. Vite runs as its own
+ * process, so its PORT and the modules it loads never leak into the bench or into other benches.
+ */
+export async function buildApp(port: number, mode: 'development' | 'test' = 'development'): Promise<BuiltApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'tendro-bench-app-'));
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  await runToEnd(
+    process.execPath,
+    [vite, 'build', '--mode', mode, '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+    { ...process.env, PORT: String(port) },
+    180_000,
+  );
+  return { dir, mode, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface RunningService {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** The reference service (`server/main.ts`) serving the built app, as a child process on the given port. */
+export async function startService(port: number, appDir: string, limitMs = 60_000): Promise<RunningService> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/main.ts'), '--serve-app', appDir],
+    { cwd: root, env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  track(child);
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await ended;
+    clearTimeout(forced);
+  };
+  let output = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the service did not start within ${limitMs / 1000} s`)),
+        limitMs,
+      );
+      const watch = (chunk: Buffer) => {
+        output += chunk;
+        if (output.includes(`:${port}/`)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout?.on('data', watch);
+      child.stderr?.on('data', (chunk: Buffer) => {
+        output += chunk;
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the service ended with ${code} before it listened\n${output}`));
+      });
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { origin: `http://localhost:${port}`, stop };
+}
+
+/** Resolves with the promise, or fails once `limitMs` have passed. */
+export async function within<T>(promise: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${limitMs / 1000} s`)), limitMs);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+export const ms = (value: number, digits = 0): string => `${value.toFixed(digits)} ms`;
+
+export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
