@@ -89,6 +89,7 @@ function plan(card: Record<string, string | number>): Planned[] {
     { what: 'Begin above Einde', path: listing({ Begin: '40', Einde: '21' }), status: 400 },
     { what: 'range over the cap', path: search({ Begin: '1', Einde: '1001' }), status: 400 },
     { what: 'search syntax', path: search({ ZoekTerm: 'NEAR( "kop* OR -x ^:' }), status: 200 },
+    { what: 'repeated short words', path: search({ ZoekTerm: 'e '.repeat(16) }), status: 200 },
     { what: 'SQL text', path: search({ ZoekTerm: "' OR 1=1 --; DROP TABLE products;" }), status: 200 },
     { what: 'SQL category', path: listing({ maincatid: '1 OR 1=1' }), status: 400 },
     { what: 'NUL in search', path: `${search().replace('ZoekTerm=koptelefoon', 'ZoekTerm=%00')}`, status: 400 },
