@@ -4,18 +4,21 @@
   const probe = { answerAt: 0 };
   window.__bench = probe;
 
-  // The app reads every answer as text; the moment that text is there counts as the answer's arrival.
+  // The moment an answer's body has been read counts as the answer's arrival.
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await originalFetch(input, init);
     const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
     if (!url.includes('FindProductsByCategory')) return response;
-    const readText = response.text.bind(response);
-    response.text = async () => {
-      const text = await readText();
-      probe.answerAt = performance.now();
-      return text;
-    };
+    // Whichever way the body is read, its end is the moment noted.
+    for (const method of ['text', 'arrayBuffer', 'json', 'blob']) {
+      const read = response[method].bind(response);
+      response[method] = async () => {
+        const body = await read();
+        probe.answerAt = performance.now();
+        return body;
+      };
+    }
     return response;
   };
 
@@ -70,12 +73,12 @@
       h3.textContent = card.dataset.name ?? '';
       const img = document.createElement('img');
       img.className = 'card-picture';
-      img.src = card.querySelector('img')?.src ?? '';
-      img.alt = '';
-      img.width = 300;
-      img.height = 300;
       img.loading = 'lazy';
       img.decoding = 'async';
+      img.width = 300;
+      img.height = 300;
+      img.alt = '';
+      img.src = card.querySelector('img')?.src ?? '';
       const shop = document.createElement('p');
       shop.className = 'card-shop';
       const b = document.createElement('b');
@@ -103,17 +106,20 @@
     return paintedAt - started;
   };
 
-  /** One scroll-stop notice away from the end: the check runs and finds nothing to do. */
-  probe.scrollStopCost = (times) => {
+  /**
+   * Scroll-stop notices away from the end: the check runs and finds nothing to do. Timed in runs
+   * of `perRun`, as one check is below the clock's resolution; gives the time per check of each run.
+   */
+  probe.scrollStopCost = (runs, perRun) => {
     const s = screen();
     s.scrollTop = Math.max(0, s.scrollHeight - s.clientHeight - 2000);
     // A settled layout, as at a real scroll stop.
     void s.scrollHeight;
     const samples = [];
-    for (let i = 0; i < times; i++) {
+    for (let run = 0; run < runs; run++) {
       const started = performance.now();
-      s.dispatchEvent(new Event('scrollend'));
-      samples.push(performance.now() - started);
+      for (let i = 0; i < perRun; i++) s.dispatchEvent(new Event('scrollend'));
+      samples.push((performance.now() - started) / perRun);
     }
     return samples;
   };

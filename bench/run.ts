@@ -57,6 +57,13 @@ const percentile = (values: number[], p: number): number => {
 };
 const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
 
+function printFrames(label: string, frames: number[]): void {
+  const slow = frames.filter((f) => f > 1000 / 60 + 1).length;
+  console.log(
+    `    ${label} (${frames.length})   median ${ms(median(frames))}   p95 ${ms(percentile(frames, 95))}   max ${ms(Math.max(...frames))}   over 17 ms: ${slow}`,
+  );
+}
+
 async function openFirstMainCategory(page: Page): Promise<void> {
   await page.locator('#Categories .MainCatMenuItem').first().waitFor({ state: 'attached', timeout: 20000 });
   await page.click('#CatSelectName');
@@ -125,6 +132,9 @@ async function main(): Promise<void> {
     );
     console.log(`    ratio app / bare                  ${(appMedian / Math.max(bareMedian, 0.001)).toFixed(2)}`);
 
+    const framesShort = (await page.evaluate('window.__bench.frameTimes(3000, 60)')) as number[];
+    printFrames(`frames while scrolling ${pagesForTiming + 1} pages`, framesShort);
+
     let cards = (await page.evaluate('document.querySelectorAll("#products .DetailLink").length')) as number;
     process.stdout.write(`\nLoading ${pagesForScrolling} pages `);
     while (cards < pagesForScrolling * 20) {
@@ -133,16 +143,13 @@ async function main(): Promise<void> {
     }
     console.log(` ${cards} cards`);
 
-    const checks = (await page.evaluate('window.__bench.scrollStopCost(500)')) as number[];
-    console.log('(b) with 2,000 cards in the list');
+    const checks = (await page.evaluate('window.__bench.scrollStopCost(50, 200)')) as number[];
+    console.log(`(b) with ${cards} cards in the list`);
     console.log(
-      `    one scroll-stop check (not at the end)  median ${ms(median(checks), 3)}   p99 ${ms(percentile(checks, 99), 3)}`,
+      `    one scroll-stop check (not at the end)  median ${ms(median(checks), 4)}   p90 ${ms(percentile(checks, 90), 4)}`,
     );
     const frames = (await page.evaluate('window.__bench.frameTimes(3000, 60)')) as number[];
-    const slow = frames.filter((f) => f > 1000 / 60 + 1).length;
-    console.log(
-      `    frames while scrolling (${frames.length})   median ${ms(median(frames))}   p95 ${ms(percentile(frames, 95))}   max ${ms(Math.max(...frames))}   over 17 ms: ${slow}`,
-    );
+    printFrames('frames while scrolling', frames);
   } finally {
     await browser.close();
     await service.close();

@@ -71,14 +71,15 @@ export function addBatch<T>(
 /** A picture from the service: only web addresses are loaded; size set so the layout never jumps. */
 export function picture(doc: Document, address: string, width: number, height: number, alt = ''): HTMLImageElement {
   const src = webAddress(address);
+  // Lazy and sized before the address is set, so a picture below the fold is never fetched early.
   return el(doc, 'img', {
     class: 'card-picture',
-    src: src ?? undefined,
-    alt,
-    width,
-    height,
     loading: 'lazy',
     decoding: 'async',
+    width,
+    height,
+    alt,
+    src: src ?? undefined,
   });
 }
 
