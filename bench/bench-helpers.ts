@@ -178,3 +178,32 @@ export const median = (values: readonly number[]): number => {
 export const ms = (value: number, digits = 0): string => `${value.toFixed(digits)} ms`;
 
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+
+export interface ServedApp {
+  appDir: string;
+  origin: string;
+  mode: string;
+  close(): Promise<void>;
+}
+
+/** A build of the app served by the reference service on a free port, for benches that share one. */
+export async function serveBuiltApp(mode: 'development' | 'test' = 'development'): Promise<ServedApp> {
+  const port = await freePort();
+  const app = await buildApp(port, mode);
+  let service: RunningService;
+  try {
+    service = await startService(port, app.dir);
+  } catch (error) {
+    app.remove();
+    throw error;
+  }
+  return {
+    appDir: app.dir,
+    origin: service.origin,
+    mode,
+    async close() {
+      await service.stop();
+      app.remove();
+    },
+  };
+}
