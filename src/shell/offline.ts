@@ -12,7 +12,7 @@ export function registerOfflineShell(win: Window, options: { native: boolean; de
     });
   };
   const whenIdle = () => {
-    if ('requestIdleCallback' in win) win.requestIdleCallback(register, { timeout: 5000 });
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(register, { timeout: 5000 });
     else win.setTimeout(register, 2000);
   };
   if (win.document.readyState === 'complete') whenIdle();
