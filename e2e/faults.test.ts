@@ -1,0 +1,339 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect, expectScreen, waitForFirstPaint } from './helpers';
+import { operationOf } from './proof-helpers';
+
+/** What the wire does to the answers of one operation. */
+type Fault =
+  | 'hold' // the answer never comes
+  | 'reset' // the connection is dropped at once
+  | 'trickle' // the answer comes a byte at a time, each after the other at once
+  | 'slow-trickle' // a byte now and then: it would take minutes
+  | 500
+  | 503
+  | 'route-hold' // held by the browser itself: page.route that never answers
+  | 'route-reset'; // page.route aborting with a connection reset
+
+/** A time-out this short comes only from the build setting; the app's own is 60 s. */
+const timeoutMs = 1500;
+
+interface FaultyWire {
+  /** The app, built with the short time-out, whose catalogue is reached through the faulty wire. */
+  url: string;
+  setFault(operation: string, fault: Fault | undefined): void;
+  release(): void;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function waitForService(url: string, child: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (child.exitCode !== null) throw new Error(`the reference service ended with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the reference service did not come up at ${url}`);
+}
+
+/**
+ * Per worker: a build of the app with the short time-out, the reference service serving it, and
+ * in front of both a small proxy that passes everything on except the faults a test sets.
+ */
+const test = base.extend<{ wire: FaultyWire }, { faultyWire: FaultyWire & { faults: Map<string, Fault> } }>({
+  faultyWire: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const proxyPort = await freePort();
+      const servicePort = await freePort();
+      const outDir = mkdtempSync(join(tmpdir(), 'tendro-faults-'));
+      const built = spawnSync(
+        'npx',
+        ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+        { env: { ...process.env, CATALOGUE_TIMEOUT_MS: String(timeoutMs), PORT: String(proxyPort) }, encoding: 'utf8' },
+      );
+      if (built.status !== 0) throw new Error(`the build failed: ${built.stderr}`);
+      const service = spawn('npx', ['tsx', 'server/main.ts', '--serve-app', outDir], {
+        env: { ...process.env, PORT: String(servicePort) },
+        stdio: 'ignore',
+        detached: true,
+      });
+
+      const faults = new Map<string, Fault>();
+      const held: ServerResponse[] = [];
+      const trickling = new Set<NodeJS.Timeout>();
+      const pass = (req: IncomingMessage, res: ServerResponse, fault: Fault | undefined) => {
+        const upstream = forward(
+          { host: '127.0.0.1', port: servicePort, path: req.url, method: req.method, headers: req.headers },
+          (answer) => {
+            if (fault !== 'trickle' && fault !== 'slow-trickle') {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              answer.pipe(res);
+              return;
+            }
+            const chunks: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+            answer.on('end', () => {
+              const body = Buffer.concat(chunks);
+              res.socket?.setNoDelay(true);
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              let at = 0;
+              const next = () => {
+                if (res.destroyed) return;
+                if (at >= body.length) return void res.end();
+                res.write(body.subarray(at, at + 1));
+                at++;
+                if (fault === 'trickle') setImmediate(next);
+                else trickling.add(setTimeout(next, 400));
+              };
+              next();
+            });
+          },
+        );
+        upstream.on('error', () => res.destroy());
+        req.pipe(upstream);
+      };
+      const proxy = createServer((req, res) => {
+        const fault = faults.get(operationOf(`http://localhost${req.url ?? '/'}`));
+        if (fault === 'hold') held.push(res);
+        else if (fault === 'reset') req.socket.destroy();
+        else if (fault === 500 || fault === 503) {
+          res.writeHead(fault, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end('Service niet beschikbaar');
+        } else pass(req, res, fault);
+      });
+      await new Promise<void>((resolve) => proxy.listen(proxyPort, '127.0.0.1', resolve));
+      try {
+        await waitForService(`http://127.0.0.1:${servicePort}/`, service);
+        await use({
+          url: `http://localhost:${proxyPort}/`,
+          faults,
+          setFault: (operation, fault) => {
+            if (fault === undefined) faults.delete(operation);
+            else faults.set(operation, fault);
+          },
+          release: () => {
+            for (const res of held.splice(0)) res.destroy();
+            for (const timer of trickling) clearTimeout(timer);
+            trickling.clear();
+          },
+        });
+      } finally {
+        proxy.closeAllConnections();
+        await new Promise((resolve) => proxy.close(resolve));
+        if (service.pid) process.kill(-service.pid, 'SIGTERM');
+        rmSync(outDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  wire: async ({ faultyWire }, use) => {
+    faultyWire.faults.clear();
+    await use(faultyWire);
+    faultyWire.faults.clear();
+    faultyWire.release();
+  },
+});
+
+/** Counts the app's requests per operation, as the page sends them. */
+function countRequests(page: Page): (operation: string) => number {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    if (!request.url().includes('/TendroNLjsonService/')) return;
+    const operation = operationOf(request.url());
+    counts.set(operation, (counts.get(operation) ?? 0) + 1);
+  });
+  return (operation) => counts.get(operation) ?? 0;
+}
+
+const overlays = ['preloader', 'preloaderDetail', 'preloaderWinkel', 'preloaderFav'];
+
+async function expectOverlaysGone(page: Page): Promise<void> {
+  for (const id of overlays) await expect(page.locator(`#${id}`), `#${id}`).toBeHidden({ timeout: 10_000 });
+}
+
+const cards = (page: Page) => page.locator('#products .DetailLink');
+
+async function chooseFromMenu(page: Page, kind: string, index = 0): Promise<void> {
+  if (await page.locator('#Categories').isHidden()) await page.locator('#CatSelectName').click();
+  await page.locator(`#Categories .${kind} button`).nth(index).click();
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.locator('#SearchText').fill(text);
+  await page.locator('#SearchButton').click();
+}
+
+/** A search whose answer is drawn: products, or the one card saying there are none. */
+async function searchAnswered(page: Page): Promise<void> {
+  // What the area shows now is marked, so only a new drawing counts.
+  await page.locator('#products > *').evaluateAll((shown) => {
+    for (const element of shown) element.setAttribute('data-before', '');
+  });
+  await search(page, 'Noordlicht');
+  await expect(page.locator('#products > :not([data-before])').first()).toBeVisible();
+}
+
+/**
+ * Each tap that asks the catalogue: the operation it sends, whether the tap covers the screen with
+ * the loading overlay while it waits, how the user sets it off, and a further tap that must work.
+ */
+interface Tap {
+  operation: string;
+  overlay: boolean;
+  setUp?(page: Page): Promise<void>;
+  tap(page: Page): Promise<void>;
+  further(page: Page): Promise<void>;
+}
+
+const openMainCategory = async (page: Page) => {
+  await chooseFromMenu(page, 'MainCatMenuItem');
+  await expect(cards(page)).toHaveCount(20);
+};
+
+const taps: Record<string, Tap> = {
+  'a main category': {
+    operation: 'GetSubCats',
+    overlay: true,
+    tap: (page) => chooseFromMenu(page, 'MainCatMenuItem'),
+    further: searchAnswered,
+  },
+  'a second-level category': {
+    operation: 'GetThirdCats',
+    overlay: false,
+    setUp: openMainCategory,
+    tap: (page) => chooseFromMenu(page, 'SubCatItem'),
+    further: searchAnswered,
+  },
+  'the listing of a main category': {
+    operation: 'FindProductsByCategory',
+    overlay: true,
+    tap: (page) => chooseFromMenu(page, 'MainCatMenuItem'),
+    further: searchAnswered,
+  },
+  'the listing of a third-level category': {
+    operation: 'FindProductsByCategory',
+    overlay: false,
+    setUp: async (page) => {
+      await openMainCategory(page);
+      await chooseFromMenu(page, 'SubCatItem');
+      await expect(page.locator('#BackToSubCats')).toBeVisible();
+      // The second level's listing went out with that answer; its own answer takes the overlay away.
+      await expect(page.locator('#preloader')).toBeHidden();
+      await expect(cards(page)).toHaveCount(20);
+    },
+    tap: (page) => chooseFromMenu(page, 'ThirdCatItem'),
+    further: searchAnswered,
+  },
+  'a product card': {
+    operation: 'FindSingleProduct',
+    overlay: false,
+    setUp: async (page) => {
+      await search(page, 'Noordlicht');
+      await expect(cards(page)).toHaveCount(20);
+    },
+    tap: (page) => cards(page).first().click(),
+    further: openMainCategory,
+  },
+  'a search': {
+    operation: 'FindProducts',
+    overlay: false,
+    tap: (page) => search(page, 'Noordlicht'),
+    further: openMainCategory,
+  },
+};
+
+const everyFault: Fault[] = ['hold', 'reset', 'slow-trickle', 500, 503, 'route-hold', 'route-reset'];
+const someFaults: Fault[] = ['hold', 'reset', 503, 'route-reset'];
+const cases: [string, Fault][] = Object.keys(taps).flatMap((label) =>
+  (label === 'a main category' || label === 'a search' ? everyFault : someFaults).map((fault): [string, Fault] => [
+    label,
+    fault,
+  ]),
+);
+
+test.describe('faults on the wire', () => {
+  for (const [label, fault] of cases) {
+    test(`${label} with ${fault}: the overlays go away, the screen stays usable, nothing is retried`, async ({
+      page,
+      wire,
+      consoleErrors,
+    }, testInfo) => {
+      const sent = countRequests(page);
+      const { operation, overlay, setUp, tap, further } = taps[label] as Tap;
+      await page.goto(wire.url);
+      await waitForFirstPaint(page);
+      await setUp?.(page);
+
+      if (fault === 'route-hold') await page.route(`**/service1.svc/${operation}?*`, () => undefined);
+      else if (fault === 'route-reset') {
+        await page.route(`**/service1.svc/${operation}?*`, (route) => route.abort('connectionreset'));
+      } else wire.setFault(operation, fault);
+      const before = sent(operation);
+      const heading = await page.locator('#CatHeader h1').textContent();
+      await tap(page);
+      await expect.poll(() => sent(operation)).toBe(before + 1);
+      // Only the time-out ends these: an overlay the tap put up stays until then.
+      if (overlay && (fault === 'hold' || fault === 'route-hold' || fault === 'slow-trickle')) {
+        await expect(page.locator('#preloader')).toBeVisible();
+      }
+      await expectOverlaysGone(page);
+      await expectScreen(page, 'MainCats');
+      if (operation === 'GetSubCats') await expect(page.locator('#CatHeader h1')).toHaveText(heading ?? '');
+      const indicator = page.locator('.loader');
+      if (await indicator.isVisible()) {
+        testInfo.annotations.push({
+          type: 'loading indicator',
+          description: `"${await indicator.textContent()}" still shown after the failure`,
+        });
+      }
+
+      // The wire is sound again; the next tap works and the failed request was not sent again.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      wire.setFault(operation, undefined);
+      await further(page);
+      await expectOverlaysGone(page);
+      expect(sent(operation), `${operation} requests`).toBe(before + 1);
+      expect(consoleErrors.filter((line) => !/Failed to load resource|ERR_/.test(line))).toEqual([]);
+    });
+  }
+
+  test('an answer that trickles in a byte at a time is read whole', async ({ page, wire }) => {
+    await page.goto(wire.url);
+    await waitForFirstPaint(page);
+    wire.setFault('GetSubCats', 'trickle');
+    wire.setFault('FindProductsByCategory', 'trickle');
+    await chooseFromMenu(page, 'MainCatMenuItem');
+    await expect(cards(page)).toHaveCount(20);
+    await expect(page.locator('#BackToMainCats')).toBeVisible();
+    await expectOverlaysGone(page);
+  });
+
+  test('failed deals and shops files leave the start screen usable', async ({ page, wire }) => {
+    wire.setFault('Aanbiedingen.json', 503);
+    wire.setFault('winkels.json', 'reset');
+    const sent = countRequests(page);
+    await page.goto(wire.url);
+    await waitForFirstPaint(page);
+    await expect.poll(() => sent('winkels.json')).toBe(1);
+    await expectOverlaysGone(page);
+    await expect(page.locator('#products .goldboxdetail')).toHaveCount(0);
+    await chooseFromMenu(page, 'MainCatMenuItem');
+    await expect(cards(page)).toHaveCount(20);
+    expect([sent('Aanbiedingen.json'), sent('winkels.json')]).toEqual([1, 1]);
+  });
+});
