@@ -194,8 +194,13 @@ function scanPage(): Scan {
   return { problems, dataUrls };
 }
 
-test('hostile text from the service runs nowhere and opens nothing but web pages', async ({ page, context }) => {
+test('hostile text from the service runs nowhere and opens nothing but web pages', async ({
+  page,
+  context,
+  baseURL,
+}) => {
   test.setTimeout(180_000);
+  const appOrigin = new URL(baseURL ?? 'http://localhost/').origin;
   const built = builtText();
   const offences: string[] = [];
   const dialogs: string[] = [];
@@ -216,7 +221,7 @@ test('hostile text from the service runs nowhere and opens nothing but web pages
   });
   page.on('frameattached', (frame) => offences.push(`a frame was attached: ${frame.url()}`));
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame() && !frame.url().startsWith(new URL(page.url() || 'http://x/').origin)) {
+    if (frame === page.mainFrame() && new URL(frame.url()).origin !== appOrigin) {
       offences.push(`the app navigated to ${frame.url()}`);
     }
   });
