@@ -110,7 +110,7 @@ test.describe('the product, deal and shop screens', () => {
     const content = page.locator('#ProductDetail');
     await expect(content.locator('img.detail-picture')).toBeVisible();
     expect(await content.locator('img.detail-picture').evaluate((img) => (img as HTMLImageElement).width)).toBe(300);
-    await expect(content.locator('.detail-shop h4')).toHaveText(`Bij:${winkel}`);
+    await expect(content.locator('.detail-shop h2')).toHaveText(`Bij:${winkel}`);
     await expect(content.locator('.detail-shop b')).toHaveText(winkel ?? '');
     await expect(content.locator('.detail-price .price-bubble')).toHaveText(price);
     await expect(content.locator('#extLink')).toHaveText('Details bekijken');

@@ -64,7 +64,7 @@ describe('a product from the reference service', () => {
     expect(picture?.getAttribute('src')).toBe(detail.afbeelding);
     expect(picture?.getAttribute('width')).toBe('300');
     expect(picture?.hasAttribute('height')).toBe(false);
-    const shopLine = content().querySelector('.detail-row h4');
+    const shopLine = content().querySelector('.detail-row h2');
     expect(shopLine?.textContent).toBe(`Bij:${detail.winkel}`);
     expect(shopLine?.querySelector('b')?.textContent).toBe(detail.winkel);
     expect(content().querySelector('.detail-row .price-bubble')?.textContent).toBe(priceText(detail.prijs));

@@ -96,7 +96,7 @@ export function createProductPage(
           doc,
           'div',
           { class: 'detail-half detail-shop' },
-          el(doc, 'h4', {}, doc.createTextNode('Bij:'), el(doc, 'br'), el(doc, 'b', { text: record.winkel })),
+          el(doc, 'h2', {}, doc.createTextNode('Bij:'), el(doc, 'br'), el(doc, 'b', { text: record.winkel })),
         ),
         el(doc, 'div', { class: 'detail-half detail-price' }, priceBubble(doc, record.prijs)),
       ),
