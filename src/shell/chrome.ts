@@ -48,7 +48,10 @@ export function bindBackToTop(ctx: AppContext): void {
   screens.onScroll(() => {
     // The button floats on the browse screen only; other screens' scrolling leaves it alone.
     if (screens.current() !== 'MainCats') return;
-    toTop.hidden = !showsBackToTop(screens.scrollMetrics().top);
+    // Only the offset: asking for the content height here would force a layout of the whole list
+    // on every scroll event.
+    const hidden = !showsBackToTop(screens.element('MainCats').scrollTop);
+    if (toTop.hidden !== hidden) toTop.hidden = hidden;
   });
   onTap(toTop, 'toTop', () => screens.scrollToTop(backToTopMs));
 }
