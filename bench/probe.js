@@ -42,7 +42,12 @@
       const products = document.getElementById('products');
       const timer = setTimeout(() => {
         observer.disconnect();
-        reject(new Error(`no page arrived (cards: ${cards()})`));
+        const s = screen();
+        reject(
+          new Error(
+            `no page arrived (cards: ${cards()}, top ${s.scrollTop}, height ${s.scrollHeight}, shown ${s.clientHeight})`,
+          ),
+        );
       }, 20000);
       const observer = new MutationObserver(() => {
         if (cards() < before + 20) return;
@@ -128,15 +133,18 @@
   probe.frameTimes = (durationMs, pxPerFrame) =>
     new Promise((resolve) => {
       const s = screen();
-      s.scrollTop = Math.max(0, s.scrollHeight - s.clientHeight - 20);
+      // The probe keeps its own offset: reading it back each frame would force the layout itself.
+      let top = Math.max(0, s.scrollHeight - s.clientHeight - 20);
+      s.scrollTop = top;
       const deltas = [];
       let last = 0;
       const started = performance.now();
       const step = (now) => {
         if (last) deltas.push(now - last);
         last = now;
-        s.scrollTop = Math.max(0, s.scrollTop - pxPerFrame);
-        if (now - started < durationMs && s.scrollTop > 0) requestAnimationFrame(step);
+        top = Math.max(0, top - pxPerFrame);
+        s.scrollTop = top;
+        if (now - started < durationMs && top > 0) requestAnimationFrame(step);
         else resolve(deltas);
       };
       requestAnimationFrame(step);

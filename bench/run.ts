@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { build as buildService } from '../server/app';
 import { sampleStore } from '../server/sample';
@@ -44,6 +45,40 @@ async function buildApp(port: number, outDir: string): Promise<void> {
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+/** A 300x300 PNG of a colour gradient, as a stand-in for a shop's product photo. */
+function productPhoto(): Buffer {
+  const size = 300;
+  const chunk = (type: string, data: Buffer) => {
+    const name = Buffer.from(type, 'latin1');
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([name, data])) >>> 0);
+    return Buffer.concat([length, name, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  const stride = size * 3 + 1;
+  const pixels = Buffer.alloc(stride * size);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const at = y * stride + 1 + x * 3;
+      pixels[at] = (x * 255) / size;
+      pixels[at + 1] = (y * 255) / size;
+      pixels[at + 2] = 160;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const median = (values: number[]): number => {
@@ -106,6 +141,17 @@ async function main(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
+    // The reference service draws its product pictures as SVG. Chromium keeps every SVG picture as
+    // a document of its own and does work for each of them after every task, so frames would slow
+    // down with the number of pictures loaded, whatever the app does. Shops' product pictures are
+    // photos: the bench answers them with one, unless BENCH_SVG_PICTURES=1 asks for the stand-ins.
+    const svgPictures = process.env.BENCH_SVG_PICTURES === '1';
+    if (!svgPictures) {
+      const photo = productPhoto();
+      await page.route('**/img/product/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'image/png', body: photo }),
+      );
+    }
     await page.addInitScript({ content: readFileSync(join(root, 'bench/probe.js'), 'utf8') });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -125,6 +171,11 @@ async function main(): Promise<void> {
     const bareMedian = median(bareTimes);
 
     console.log(`\nCPU slowed down ${cpuSlowdown}x, phone viewport 390x844, ${pagesForTiming} pages of 20 products`);
+    console.log(
+      svgPictures
+        ? "product pictures: the service's SVG stand-ins (BENCH_SVG_PICTURES=1)"
+        : "product pictures: a 300x300 PNG photo in place of the service's SVG stand-ins (BENCH_SVG_PICTURES=1 keeps them)",
+    );
     console.log('(a) answer of 20 products -> cards painted');
     console.log(`    app (read, decode, draw, paint)   median ${ms(appMedian)}   p90 ${ms(percentile(appTimes, 90))}`);
     console.log(
