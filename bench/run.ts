@@ -1,9 +1,7 @@
 // npm run bench: the cost of drawing a page of products and of scrolling a long listing, measured
 // in headless Chromium slowed down four times, against the reference service. Prints figures only.
 
-import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,23 +9,12 @@ import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { build as buildService } from '../server/app';
 import { sampleStore } from '../server/sample';
+import { chromiumFlags, chromiumPath, freePort, median } from './bench-helpers';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pagesForTiming = 15;
 const pagesForScrolling = 100;
 const cpuSlowdown = 4;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Builds the app for the test settings, pointing at the given port. */
 async function buildApp(port: number, outDir: string): Promise<void> {
@@ -40,11 +27,6 @@ async function buildApp(port: number, outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
 /** A 300x300 PNG of a colour gradient, as a stand-in for a shop's product photo. */
@@ -81,11 +63,6 @@ function productPhoto(): Buffer {
   ]);
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -124,14 +101,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumFlags(),
   });
   try {
     const context = await browser.newContext({
