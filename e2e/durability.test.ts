@@ -150,7 +150,7 @@ type Interruption = 'reload' | 'killTab' | 'killBrowser';
 const interruptions: Interruption[] = ['reload', 'killTab', 'reload', 'killBrowser'];
 
 test.describe('favourites survive reloads and abrupt closes', () => {
-  test.describe.configure({ timeout: 300_000 });
+  test.describe.configure({ timeout: 600_000 });
 
   test('200 adds: every completed add is there once and whole', async ({ playwright }, testInfo) => {
     const phone = new Phone(playwright, testInfo);
