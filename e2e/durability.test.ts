@@ -35,12 +35,21 @@ const badge = (page: Page) => page.locator('#FavCount');
 /** The badge once the store has counted: the number it shows, 0 for an empty list. */
 async function settledCount(page: Page): Promise<number> {
   // The count is drawn once SQLite has opened; until then the badge is hidden and the list empty.
+  // Right after an abrupt close the page before may still hold the store for a moment, and the
+  // list may say so until the next read gets in: only the badge or the empty list is settled.
   const empty = page.locator('#FavDetail > p');
-  await expect.poll(async () => (await badge(page).isVisible()) || (await empty.count()) > 0).toBe(true);
-  if (await badge(page).isVisible()) return Number(await badge(page).textContent());
-  // No badge: the list must say it is empty, not that the favourites could not be read.
-  await expect(empty).toHaveText('Voeg hier jouw favoriete producten toe.');
-  return 0;
+  let settled: number | string = '';
+  await expect
+    .poll(
+      async () => {
+        if (await badge(page).isVisible()) settled = Number(await badge(page).textContent());
+        else settled = (await empty.allTextContents()).join(' ');
+        return settled === 'Voeg hier jouw favoriete producten toe.' || typeof settled === 'number';
+      },
+      { message: 'the favourites settle on a count or the empty list', timeout: 15_000 },
+    )
+    .toBe(true);
+  return typeof settled === 'number' ? settled : 0;
 }
 
 /** Opens product `visit` of the catalogue: a main category in turn, then a card of its listing. */

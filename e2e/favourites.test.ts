@@ -114,6 +114,8 @@ test.describe('favourites in the browser', () => {
     await openFavourites(second);
     await expect(second.locator('#FavDetail')).toHaveText(
       'De favorieten zijn nu niet beschikbaar, omdat de app al in een ander venster is geopend.',
+      // The second window first waits a few seconds for the store to come free.
+      { timeout: 15_000 },
     );
     await expect(second.locator('#FavCount')).toBeHidden();
     // Browsing goes on as usual in the second window.

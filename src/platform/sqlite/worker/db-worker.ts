@@ -67,8 +67,12 @@ function unavailable(error: unknown): SqlError {
   return { message, code: SQLITE_CANTOPEN, unavailable: classify(error) };
 }
 
-/** Waits between tries: right after a reload the page before may still be letting go of the store. */
-const retryDelaysMs = [100, 400];
+/**
+ * Waits between tries: right after a reload, or a tab closed and opened again, the page before may
+ * still be letting go of the store, which takes a while on a busy phone. A window that really is
+ * second hears so after these three seconds.
+ */
+const retryDelaysMs = [100, 200, 400, 800, 1500];
 
 async function startWithRetries(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   for (let attempt = 0; ; attempt++) {
