@@ -1,15 +1,5 @@
-import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-// The Chromium of this machine, never a downloaded one.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  }
-}
+import { chromiumFlags, chromiumPath } from './build/machine';
 
 // The built app and the reference catalogue service share this address; the build bakes the same
 // port (PORT=8181 vite build --mode test). E2E_PORT and E2E_APP_DIR let a second build run beside it.
@@ -42,15 +32,9 @@ export default defineConfig({
     // Screens change at once, so a check never lands in the middle of a transition.
     reducedMotion: 'reduce',
     launchOptions: {
+      // The Chromium of this machine, never a downloaded one.
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumFlags(),
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

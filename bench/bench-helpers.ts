@@ -1,12 +1,12 @@
-// Shared pieces of the start-up and Lighthouse benches: a built app in a scratch folder, the
-// reference service serving it as a child process, the Chromium on PATH and a few figures helpers.
+// Shared pieces of the benches: a built app in a scratch folder, the reference service serving it
+// as a child process, and a few figures helpers.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../build/machine';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -19,39 +19,6 @@ function track(child: ChildProcess): ChildProcess {
   children.add(child);
   child.once('exit', () => children.delete(child));
   return child;
-}
-
-/** The flags every Chromium the benches start runs with; no sandbox only where Chromium refuses one (root). */
-export function chromiumFlags(): string[] {
-  const flags = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  return flags;
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = execFileSync('/bin/sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  if (!found) throw new Error('no chromium on PATH (or set CHROMIUM_PATH)');
-  return found;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Runs a command to its end, killed when it takes longer than `limitMs`. */
@@ -189,6 +156,7 @@ export interface ServedApp {
 /** A build of the app served by the reference service on a free port, for benches that share one. */
 export async function serveBuiltApp(mode: 'development' | 'test' = 'development'): Promise<ServedApp> {
   const port = await freePort();
+  console.log(`Building the app (vite build --mode ${mode}, service port ${port}) ...`);
   const app = await buildApp(port, mode);
   let service: RunningService;
   try {

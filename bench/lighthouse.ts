@@ -5,17 +5,8 @@
 import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import {
-  buildApp,
-  chromiumFlags,
-  chromiumPath,
-  freePort,
-  median,
-  ms,
-  type RunningService,
-  startService,
-  within,
-} from './bench-helpers';
+import { chromiumFlags, chromiumPath } from '../build/machine';
+import { median, ms, type ServedApp, serveBuiltApp, within } from './bench-helpers';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 const metrics = [
@@ -90,18 +81,13 @@ async function oneRun(url: string): Promise<OneRun> {
 
 export async function runLighthouseBench(options: LighthouseOptions = {}): Promise<LighthouseFigures> {
   const runs = Math.max(1, options.runs ?? Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
-  const cleanups: (() => Promise<void> | void)[] = [];
+  let served: ServedApp | undefined;
   try {
     let origin = options.origin;
     let buildNote = 'the app as given';
     if (!origin) {
-      const port = await freePort();
-      console.log(`Building the app (vite build --mode development, service port ${port}) ...`);
-      const app = await buildApp(port, 'development');
-      cleanups.push(() => app.remove());
-      const service: RunningService = await startService(port, app.dir);
-      cleanups.push(() => service.stop());
-      origin = service.origin;
+      served = await serveBuiltApp('development');
+      origin = served.origin;
       buildNote = `vite build --mode development (minified, service port baked in), served by tsx server/main.ts --serve-app`;
     }
     const url = `${origin}/`;
@@ -132,7 +118,7 @@ export async function runLighthouseBench(options: LighthouseOptions = {}): Promi
     for (const line of shortfalls) console.log(`    ${line}`);
     return medians;
   } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup();
+    await served?.close();
   }
 }
 

@@ -1,33 +1,18 @@
 // npm run bench: the cost of drawing a page of products and of scrolling a long listing, measured
 // in headless Chromium slowed down four times, against the reference service. Prints figures only.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
+import { chromiumFlags, chromiumPath, freePort } from '../build/machine';
 import { build as buildService } from '../server/app';
 import { sampleStore } from '../server/sample';
-import { chromiumFlags, chromiumPath, freePort, median } from './bench-helpers';
+import { buildApp, median, root } from './bench-helpers';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const pagesForTiming = 15;
 const pagesForScrolling = 100;
 const cpuSlowdown = 4;
-
-/** Builds the app for the test settings, pointing at the given port. */
-async function buildApp(port: number, outDir: string): Promise<void> {
-  process.env.PORT = String(port);
-  const { build } = await import('vite');
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    mode: 'test',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 /** A 300x300 PNG of a colour gradient, as a stand-in for a shop's product photo. */
 function productPhoto(): Buffer {
@@ -89,13 +74,12 @@ async function openFirstMainCategory(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   const port = await freePort();
-  const outDir = mkdtempSync(join(tmpdir(), 'tendro-bench-'));
   console.log('Building the app ...');
-  await buildApp(port, outDir);
+  const app = await buildApp(port, 'test');
 
   // Enough products that one main category holds more than a hundred pages.
   const catalogue = sampleStore({ products: 24000, seed: 1 });
-  const service = await buildService({ catalogue, devStandIns: true, appDir: outDir, logger: false });
+  const service = await buildService({ catalogue, devStandIns: true, appDir: app.dir, logger: false });
   await service.listen({ port, host: '127.0.0.1' });
 
   const browser = await chromium.launch({
@@ -175,7 +159,7 @@ async function main(): Promise<void> {
     await browser.close();
     await service.close();
     catalogue.db.close();
-    rmSync(outDir, { recursive: true, force: true });
+    app.remove();
   }
 }
 

@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../build/machine';
+import { firstListingPage, firstSearchPage } from '../server/first-pages';
 
 // What the service load run and the service bench share: the service in a process of its own on
 // loopback, and autocannon driving it from this one.
@@ -21,18 +22,6 @@ export interface Served {
   residentMb(): number | undefined;
   /** Stops the service with SIGTERM; resolves with its exit code (null when a signal ended it). */
   stop(): Promise<number | null>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts `server/main.ts` (with tsx) on a free port of 127.0.0.1 and waits until it says where it runs. */
@@ -187,14 +176,7 @@ export const filesPath = '/TendroNLjsonService/Aanbiedingen/';
 
 export function listing(params: Record<string, string> = {}): string {
   return `${servicePath}FindProductsByCategory?${query({
-    maincatid: '0',
-    subcatid: '0',
-    thirdcatid: '0',
-    fourthcatid: '0',
-    SortOrder: 'priceASC',
-    Begin: '1',
-    Einde: '20',
-    SearchIndex: 'All',
+    ...firstListingPage,
     ...params,
     callback: params.callback ?? 'c1',
   })}`;
@@ -202,15 +184,8 @@ export function listing(params: Record<string, string> = {}): string {
 
 export function search(params: Record<string, string> = {}): string {
   return `${servicePath}FindProducts?${query({
+    ...firstSearchPage,
     ZoekTerm: 'koptelefoon',
-    SortOrder: 'priceASC',
-    Begin: '1',
-    Einde: '20',
-    MainCatID: '0',
-    SubCatID: '0',
-    ThirdCatID: '0',
-    FourthCatID: '0',
-    SearchIndex: 'All',
     ...params,
     callback: params.callback ?? 'c1',
   })}`;

@@ -8,18 +8,8 @@ import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import {
-  buildApp,
-  chromiumFlags,
-  chromiumPath,
-  freePort,
-  kib,
-  median,
-  ms,
-  type RunningService,
-  startService,
-  within,
-} from './bench-helpers';
+import { chromiumFlags, chromiumPath } from '../build/machine';
+import { kib, median, ms, type ServedApp, serveBuiltApp, within } from './bench-helpers';
 
 const cpuSlowdown = 4;
 const dealsHeading = 'AANBIEDINGEN VAN VANDAAG';
@@ -313,21 +303,16 @@ const shortUrl = (url: string, origin: string) => {
 
 export async function runStartupBench(options: StartupOptions = {}): Promise<StartupFigures> {
   const runs = Math.max(1, options.runs ?? Number(process.env.BENCH_STARTUP_RUNS ?? 7));
-  const cleanups: (() => Promise<void> | void)[] = [];
+  let built: ServedApp | undefined;
   let browser: Browser | undefined;
   try {
     let appDir = options.appDir;
     let origin = options.origin;
     let buildNote = 'the app as given';
     if (!appDir || !origin) {
-      const port = await freePort();
-      console.log(`Building the app (vite build --mode development, service port ${port}) ...`);
-      const app = await buildApp(port, 'development');
-      cleanups.push(() => app.remove());
-      const service: RunningService = await startService(port, app.dir);
-      cleanups.push(() => service.stop());
-      appDir = app.dir;
-      origin = service.origin;
+      built = await serveBuiltApp('development');
+      appDir = built.appDir;
+      origin = built.origin;
       buildNote = `vite build --mode development, served by tsx server/main.ts --serve-app (${origin})`;
     }
     const served = origin;
@@ -449,7 +434,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     };
   } finally {
     await browser?.close().catch(() => undefined);
-    for (const cleanup of cleanups.reverse()) await cleanup();
+    await built?.close();
   }
 }
 

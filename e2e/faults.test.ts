@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { freePort } from '../build/machine';
 import { test as base, expect, expectScreen, waitForFirstPaint } from './helpers';
 import { operationOf } from './proof-helpers';
 
@@ -27,14 +27,6 @@ interface FaultyWire {
   url: string;
   setFault(operation: string, fault: Fault | undefined): void;
   release(): void;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 async function waitForService(url: string, child: ChildProcess): Promise<void> {
