@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, expectScreen, openApp, test, waitForFirstPaint } from './helpers';
+import { launchProfile } from './proof-helpers';
 
 /** Opens the first main category and then the first product of its listing. */
 async function openFirstProduct(page: Page): Promise<string> {
@@ -131,17 +132,8 @@ test.describe('favourites in the browser', () => {
   });
 
   test('favourites survive a browser restart', async ({ playwright }, testInfo) => {
-    const use = testInfo.project.use;
     const profile = mkdtempSync(join(tmpdir(), 'tendro-profile-'));
-    const launch = () =>
-      playwright.chromium.launchPersistentContext(profile, {
-        ...use.launchOptions,
-        baseURL: use.baseURL,
-        viewport: use.viewport,
-        isMobile: use.isMobile,
-        hasTouch: use.hasTouch,
-        userAgent: use.userAgent,
-      });
+    const launch = () => launchProfile(playwright, testInfo, profile);
     try {
       let browser = await launch();
       let page = browser.pages()[0] ?? (await browser.newPage());
