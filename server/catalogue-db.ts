@@ -202,14 +202,8 @@ export interface ProductDetailRow extends ProductRow {
   link: string | null;
 }
 
-export interface ShopRow {
-  id: number;
-  name: string;
-  colour: string;
-  logo: string | null;
-  site: string | null;
-  description: string;
-}
+/** A shop is stored as it is given. */
+export type ShopRow = ShopInput;
 
 export interface DealRow {
   position: number;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstListingPage, firstSearchPage } from './first-pages';
 import { type RunningService, startService } from './testing';
 
 // Requests no app would send, as a careless or hostile client might: each gets a clear 4xx naming the
@@ -60,29 +61,8 @@ const good: Record<Operation, Record<string, string>> = {
   GetMainCats: { callback: 'c1' },
   GetSubCats: { maincatid: '1', callback: 'c1' },
   GetThirdCats: { maincatid: '1', subcatid: '12', callback: 'c1' },
-  FindProductsByCategory: {
-    maincatid: '0',
-    subcatid: '0',
-    thirdcatid: '0',
-    fourthcatid: '0',
-    SortOrder: 'priceASC',
-    Begin: '1',
-    Einde: '20',
-    SearchIndex: 'All',
-    callback: 'c1',
-  },
-  FindProducts: {
-    ZoekTerm: 'Smit',
-    SortOrder: 'priceASC',
-    Begin: '1',
-    Einde: '20',
-    MainCatID: '0',
-    SubCatID: '0',
-    ThirdCatID: '0',
-    FourthCatID: '0',
-    SearchIndex: 'All',
-    callback: 'c1',
-  },
+  FindProductsByCategory: { ...firstListingPage, callback: 'c1' },
+  FindProducts: { ...firstSearchPage, ZoekTerm: 'Smit', callback: 'c1' },
   FindSingleProduct: { ID: '', Broker: '', Name: '', Mid: '', Winkel: '', callback: 'c1' },
 };
 

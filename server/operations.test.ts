@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstListingPage, firstSearchPage } from './first-pages';
 import { type RunningService, startService } from './testing';
 
 let service: RunningService;
@@ -34,30 +35,8 @@ interface Summary {
   prijs: number;
 }
 
-const listing = (params: Partial<Record<string, string>> = {}) => ({
-  maincatid: '0',
-  subcatid: '0',
-  thirdcatid: '0',
-  fourthcatid: '0',
-  SortOrder: 'priceASC',
-  Begin: '1',
-  Einde: '20',
-  SearchIndex: 'All',
-  ...params,
-});
-
-const search = (params: Partial<Record<string, string>> = {}) => ({
-  ZoekTerm: '',
-  SortOrder: 'priceASC',
-  Begin: '1',
-  Einde: '20',
-  MainCatID: '0',
-  SubCatID: '0',
-  ThirdCatID: '0',
-  FourthCatID: '0',
-  SearchIndex: 'All',
-  ...params,
-});
+const listing = (params: Partial<Record<string, string>> = {}) => ({ ...firstListingPage, ...params });
+const search = (params: Partial<Record<string, string>> = {}) => ({ ...firstSearchPage, ...params });
 
 const ids = (rows: Summary[]) => rows.map((r) => r.ID);
 const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();

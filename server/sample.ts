@@ -471,13 +471,3 @@ export function sampleStore(options: SampleOptions = {}): CatalogueStore {
   }
   return new CatalogueStore(new Database(image));
 }
-
-/** Writes the sample catalogue into a new database file. */
-export function writeSampleFile(file: string, options: SampleOptions = {}): number {
-  const db = new Database(file);
-  try {
-    return writeCatalogue(db, sampleCatalogue(options)).products;
-  } finally {
-    db.close();
-  }
-}
