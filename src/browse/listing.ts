@@ -55,13 +55,7 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
   const c: BrowseControls = browseControls(doc);
 
   function ProductsByCategorySucceeded(records: ProductSummary[], request: ByCategoryRequest): void {
-    session.write({
-      MainCatID: request.maincatid,
-      SubCatID: request.subcatid,
-      ThirdCatID: request.thirdcatid,
-      FourthCatID: request.fourthcatid,
-      SearchIndex: request.searchindex,
-    });
+    session.writeCategoryOf(request);
     c.SearchText.value = '';
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
     if (Number(request.begin) === 1) clear(c.products);
@@ -70,13 +64,7 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
   }
 
   function ProductsThreeCatsSucceeded(records: ProductSummary[], request: ThreeCatsRequest): void {
-    session.write({
-      MainCatID: request.maincatid,
-      SubCatID: request.subcatid,
-      ThirdCatID: request.thirdcatid,
-      FourthCatID: '0',
-      SearchIndex: request.searchindex,
-    });
+    session.writeCategoryOf(request);
     reports.thirdCategorie(request.thirdcatname);
     setHeadingWithBack(
       c.CatHeader,

@@ -69,16 +69,8 @@ export function createNavigation(
   function MainCatsSucceeded(records: CategoryRecord[], vanaf: MainCatsTarget): void {
     c.SearchText.value = '';
     c.CatSelectName.textContent = 'Filter Categorieën';
-    session.write({
-      Zoeken: 'Nee',
-      MainCatID: '0',
-      SubCatID: '0',
-      ThirdCatID: '0',
-      FourthCatID: '0',
-      Begin: '1',
-      Einde: '20',
-      SearchIndex: 'All',
-    });
+    session.write({ Zoeken: 'Nee' });
+    session.writeFirstPage('0', '0', 'All');
     reports.startpagina();
     fill(
       vanaf === 'Menu' ? c.CatNavItems : c.Categories,
@@ -96,15 +88,7 @@ export function createNavigation(
     const first = records[0];
     // Without a second level there is no search index to narrow by: the main category is listed whole.
     const searchIndex = first ? first.SearchIndex : noSearchIndex;
-    session.write({
-      MainCatID: mainCatId,
-      SubCatID: '0',
-      ThirdCatID: '0',
-      FourthCatID: '0',
-      Begin: '1',
-      Einde: '20',
-      SearchIndex: searchIndex,
-    });
+    session.writeFirstPage(mainCatId, '0', searchIndex);
     reports.categorie(mainCatName);
     overlays.show('preloader');
     setSearchScope(c.SearchText, `Zoek binnen ${mainCatName}`);
@@ -145,15 +129,7 @@ export function createNavigation(
       screens.hideLoading();
       return;
     }
-    session.write({
-      MainCatID: mainCatId,
-      SubCatID: subCatId,
-      ThirdCatID: '0',
-      FourthCatID: '0',
-      Begin: '1',
-      Einde: '20',
-      SearchIndex: searchIndex,
-    });
+    session.writeFirstPage(mainCatId, subCatId, searchIndex);
     reports.subCategorie(subCatName);
     setSearchScope(c.SearchText, `Zoek binnen ${subCatName}`);
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });

@@ -46,13 +46,7 @@ export function createSearch(ctx: AppContext, catalogue: Catalogue): { bindSearc
   }
 
   function ZoekProduktenSucceeded(records: ProductSummary[], request: SearchRequest): void {
-    session.write({
-      MainCatID: request.maincatid,
-      SubCatID: request.subcatid,
-      ThirdCatID: request.thirdcatid,
-      FourthCatID: request.fourthcatid,
-      SearchIndex: request.searchindex,
-    });
+    session.writeCategoryOf(request);
     if (request.einde < pageSize + 1) reports.zoekresultaat(request.zoekterm);
     const firstPage = request.begin === 1;
     if (firstPage) clear(c.products);

@@ -41,6 +41,36 @@ export class BrowseSession {
     }
   }
 
+  /** The first page of a category level: the levels below it are "0". */
+  writeFirstPage(mainCatId: string, subCatId: string, searchIndex: string): void {
+    this.write({
+      MainCatID: mainCatId,
+      SubCatID: subCatId,
+      ThirdCatID: '0',
+      FourthCatID: '0',
+      Begin: browseDefaults.Begin,
+      Einde: browseDefaults.Einde,
+      SearchIndex: searchIndex,
+    });
+  }
+
+  /** The category a listing or search was asked for, from its answer; without a fourth level, "0". */
+  writeCategoryOf(request: {
+    maincatid: string;
+    subcatid: string;
+    thirdcatid: string;
+    fourthcatid?: string;
+    searchindex: string;
+  }): void {
+    this.write({
+      MainCatID: request.maincatid,
+      SubCatID: request.subcatid,
+      ThirdCatID: request.thirdcatid,
+      FourthCatID: request.fourthcatid ?? '0',
+      SearchIndex: request.searchindex,
+    });
+  }
+
   /** `Begin`/`Einde` as numbers; they always hold whole numbers once the defaults are set. */
   number(key: 'Begin' | 'Einde'): number {
     return Number(this.get(key));
