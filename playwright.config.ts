@@ -27,6 +27,9 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
     trace: 'retain-on-failure',
+    // A step that cannot go on fails on its own, naming itself, long before the test's time is up.
+    actionTimeout: 20_000,
+    navigationTimeout: 30_000,
     // Routed requests must reach the page's own handlers; the offline test allows the worker itself.
     serviceWorkers: 'block',
     // Screens change at once, so a check never lands in the middle of a transition.

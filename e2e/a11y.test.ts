@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoAxeViolations, expectScreen, openApp, test } from './helpers';
+import { expect, expectNoAxeViolations, expectScreen, openApp, test, waitForStartScreen } from './helpers';
 import { stubOutsidePages } from './proof-helpers';
 
 const cards = (page: Page) => page.locator('#products .DetailLink');
 
 async function openStart(page: Page): Promise<void> {
   await openApp(page);
+  await waitForStartScreen(page);
   await expect(page.locator('#products .goldboxdetail').first()).toBeVisible();
-  await expect(page.locator('#Categories .MainCatMenuItem').first()).toBeAttached();
 }
 
 async function openMenu(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test } from './helpers';
+import { expect, expectScreen, openApp, test, waitForStartScreen } from './helpers';
 
 interface Hit {
   cid?: string;
@@ -36,6 +36,7 @@ test('the reports of a walk through the app arrive at the collector, in order an
   // The app's offer and shop pages open in new tabs; they are not part of the walk.
   context.on('page', (opened) => void opened.close());
   await openApp(page);
+  await waitForStartScreen(page);
   const expected = ['page Startpagina', 'page Startpagina'];
   await expect.poll(() => hitsOf(page), { timeout: 15_000 }).toEqual(expected);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test } from './helpers';
+import { expect, expectScreen, openApp, test, waitForStartScreen } from './helpers';
 
 interface ServiceRequest {
   operation: string;
@@ -51,6 +51,7 @@ test('browsing the catalogue: the tree, the drawer, paging, sorting and search',
   });
 
   await openApp(page);
+  await waitForStartScreen(page);
   await expect(heading(page)).toHaveText('ALLE PRODUKTEN');
   await expect(page.locator('#CatSelectName')).toHaveText('Filter Categorieën');
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, PlaywrightWorkerArgs, TestInfo } from '@playwright/test';
-import { expect, expectScreen, openApp, test } from './helpers';
+import { expect, expectScreen, openApp, test, waitForStartScreen } from './helpers';
 import { launchProfile } from './proof-helpers';
 
 /** The five fields of a favourite, as the product screen hands them to the store. */
@@ -55,14 +55,13 @@ async function settledCount(page: Page): Promise<number> {
 /** Opens product `visit` of the catalogue: a main category in turn, then a card of its listing. */
 async function openProduct(page: Page, visit: number): Promise<Fields> {
   const menu = page.locator('#Categories');
-  if (await menu.isHidden()) await page.locator('#CatSelectName').click();
   const mains = menu.locator('.MainCatMenuItem button');
+  // A listing is shown: the home button brings the start screen back.
+  if ((await mains.count()) === 0) await page.locator('#homebutton').click();
+  await waitForStartScreen(page);
+  if (await menu.isHidden()) await page.locator('#CatSelectName').click();
+  await expect(mains.first()).toBeVisible();
   const count = await mains.count();
-  if (count === 0) {
-    // A listing is shown: back to the main categories first.
-    await page.locator('#homebutton').click();
-    return openProduct(page, visit);
-  }
   await mains.nth(visit % count).click();
   const cards = page.locator('#products .DetailLink');
   await expect(cards).toHaveCount(20);

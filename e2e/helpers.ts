@@ -33,6 +33,17 @@ export async function waitForFirstPaint(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until every answer of the start screen is in: the categories of the page and of the drawer,
+ * and today's deals. Each of them closes the category menu as it arrives, and the deals take the
+ * place of whatever the grid shows, so a walk that starts before then can lose its first tap.
+ */
+export async function waitForStartScreen(page: Page): Promise<void> {
+  await expect(page.locator('#Categories .MainCatMenuItem').first()).toBeAttached();
+  await expect(page.locator('#CatNavItems .MainCatMenuItem').first()).toBeAttached();
+  await expect(page.locator('#products .goldboxdetail').first()).toBeAttached();
+}
+
+/**
  * Rules left out of the check, each a deliberate choice of the app:
  * - meta-viewport: the app is laid out for the phone's width at a fixed scale of 1 and cannot be
  *   zoomed (maximum-scale=1, user-scalable=no), as a native app; type is sized to be legible as is.

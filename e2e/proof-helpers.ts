@@ -83,7 +83,7 @@ export async function launchProfile(
   profile: string,
 ): Promise<BrowserContext> {
   const use = testInfo.project.use;
-  return playwright.chromium.launchPersistentContext(profile, {
+  const context = await playwright.chromium.launchPersistentContext(profile, {
     ...use.launchOptions,
     baseURL: use.baseURL,
     viewport: use.viewport,
@@ -91,5 +91,9 @@ export async function launchProfile(
     hasTouch: use.hasTouch,
     userAgent: use.userAgent,
     locale: use.locale,
+    reducedMotion: use.reducedMotion,
   });
+  if (use.actionTimeout) context.setDefaultTimeout(use.actionTimeout);
+  if (use.navigationTimeout) context.setDefaultNavigationTimeout(use.navigationTimeout);
+  return context;
 }
