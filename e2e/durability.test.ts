@@ -56,9 +56,11 @@ async function settledCount(page: Page): Promise<number> {
 async function openProduct(page: Page, visit: number): Promise<Fields> {
   const menu = page.locator('#Categories');
   const mains = menu.locator('.MainCatMenuItem button');
-  // A listing is shown: the home button brings the start screen back.
-  if ((await mains.count()) === 0) await page.locator('#homebutton').click();
-  await waitForStartScreen(page);
+  // A listing is shown in place of today's deals: the home button brings the start screen back.
+  if ((await page.locator('#products .goldboxdetail').count()) === 0) {
+    await page.locator('#homebutton').click();
+    await waitForStartScreen(page);
+  }
   if (await menu.isHidden()) await page.locator('#CatSelectName').click();
   await expect(mains.first()).toBeVisible();
   const count = await mains.count();
@@ -123,12 +125,14 @@ class Phone {
     this.context = await launchProfile(this.playwright, this.testInfo, this.profile);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     await openApp(this.page);
+    await waitForStartScreen(this.page);
     return settledCount(this.page);
   }
 
   async reload(): Promise<number> {
     await this.page.reload();
     await expect(this.page.locator('#preloader')).toBeHidden();
+    await waitForStartScreen(this.page);
     return settledCount(this.page);
   }
 
@@ -137,6 +141,7 @@ class Phone {
     await this.page.close({ runBeforeUnload: false });
     this.page = await this.context.newPage();
     await openApp(this.page);
+    await waitForStartScreen(this.page);
     return settledCount(this.page);
   }
 
