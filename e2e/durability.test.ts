@@ -125,15 +125,13 @@ class Phone {
     this.context = await launchProfile(this.playwright, this.testInfo, this.profile);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     await openApp(this.page);
-    await waitForStartScreen(this.page);
-    return settledCount(this.page);
+    return this.settled();
   }
 
   async reload(): Promise<number> {
     await this.page.reload();
     await expect(this.page.locator('#preloader')).toBeHidden();
-    await waitForStartScreen(this.page);
-    return settledCount(this.page);
+    return this.settled();
   }
 
   /** The tab goes away at once, without its unload handlers. */
@@ -141,14 +139,19 @@ class Phone {
     await this.page.close({ runBeforeUnload: false });
     this.page = await this.context.newPage();
     await openApp(this.page);
-    await waitForStartScreen(this.page);
-    return settledCount(this.page);
+    return this.settled();
   }
 
   /** The whole browser goes away, in the middle of whatever it does. */
   async killBrowser(): Promise<number> {
     await this.context.close();
     return this.start();
+  }
+
+  /** Once the start screen's answers are in and the store has counted: the favourites there are. */
+  private async settled(): Promise<number> {
+    await waitForStartScreen(this.page);
+    return settledCount(this.page);
   }
 
   async dispose(): Promise<void> {

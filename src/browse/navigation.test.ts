@@ -19,6 +19,18 @@ const position = () =>
     ),
   );
 
+/** The browse position of the top level: every category, the first page, no search. */
+const topLevel = {
+  MainCatID: '0',
+  SubCatID: '0',
+  ThirdCatID: '0',
+  FourthCatID: '0',
+  Begin: '1',
+  Einde: '20',
+  Zoeken: 'Nee',
+  SearchIndex: 'All',
+};
+
 const entries = (listId: string, kind: string) =>
   [...app.$(listId).querySelectorAll<HTMLElement>(`.${kind}`)].map((entry) => ({ ...entry.dataset }));
 
@@ -50,16 +62,7 @@ describe('the top level', () => {
     expect(app.$('SortContainer').hidden).toBe(true);
     expect(app.$('Categories').hidden).toBe(true);
     expect(app.pageViews()).toEqual(['Startpagina', 'Startpagina']);
-    expect(position()).toEqual({
-      MainCatID: '0',
-      SubCatID: '0',
-      ThirdCatID: '0',
-      FourthCatID: '0',
-      Begin: '1',
-      Einde: '20',
-      Zoeken: 'Nee',
-      SearchIndex: 'All',
-    });
+    expect(position()).toEqual(topLevel);
     expect(app.ctx.session.get('ZoekWaarde')).toBe('');
     expect(app.ctx.flags.FirstLoad).toBe(true);
   });
@@ -266,16 +269,7 @@ describe('the home button', () => {
     expect(app.header()).toEqual({ back: null, heading: 'ALLE PRODUKTEN' });
     expect(app.sent('GetMainCats')).toHaveLength(1);
     expect(app.sent('Aanbiedingen.json')).toHaveLength(1);
-    expect(position()).toEqual({
-      MainCatID: '0',
-      SubCatID: '0',
-      ThirdCatID: '0',
-      FourthCatID: '0',
-      Begin: '1',
-      Einde: '20',
-      Zoeken: 'Nee',
-      SearchIndex: 'All',
-    });
+    expect(position()).toEqual(topLevel);
   });
 });
 
