@@ -17,7 +17,7 @@ export const BrowseKeys = [
 
 export type BrowseKey = (typeof BrowseKeys)[number];
 
-export type SortOrder = 'priceASC' | 'priceDESC' | 'nameASC' | 'nameDESC';
+export type { SortOrder } from '../catalogue/protocol';
 
 /**
  * Typed access to the browse position. Every value is text; a key never written reads as null,

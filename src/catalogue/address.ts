@@ -1,39 +1,8 @@
 // Addresses of the catalogue service.
 
-export const servicePath = '/TendroNLjsonService/service1.svc/';
-export const dealsPath = '/TendroNLjsonService/Aanbiedingen/Aanbiedingen.json';
-export const shopsPath = '/TendroNLjsonService/Aanbiedingen/winkels.json';
+import { dealsPath, type Operation, operationParameters, servicePath, shopsPath } from './protocol';
 
-/** Each operation's own query parameters, in address order and in the letter case the service expects. */
-export const operationParameters = {
-  GetMainCats: [],
-  GetSubCats: ['maincatid'],
-  GetThirdCats: ['maincatid', 'subcatid'],
-  FindProductsByCategory: [
-    'maincatid',
-    'subcatid',
-    'thirdcatid',
-    'fourthcatid',
-    'SortOrder',
-    'Begin',
-    'Einde',
-    'SearchIndex',
-  ],
-  FindProducts: [
-    'ZoekTerm',
-    'SortOrder',
-    'Begin',
-    'Einde',
-    'MainCatID',
-    'SubCatID',
-    'ThirdCatID',
-    'FourthCatID',
-    'SearchIndex',
-  ],
-  FindSingleProduct: ['ID', 'Broker', 'Name', 'Mid', 'Winkel'],
-} as const satisfies Record<string, readonly string[]>;
-
-export type Operation = keyof typeof operationParameters;
+export type { Operation } from './protocol';
 
 /** The category listing has no fourth level: its `fourthcatid` is always "0", whatever the caller holds. */
 const fixedValues: Partial<Record<string, string>> = { fourthcatid: '0' };
