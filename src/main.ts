@@ -1,26 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '#settings';
-import { BrowseSession } from './browse/session';
+import { composeApp } from './app/compose';
 import { createPlatform } from './platform/create-platform';
-import { createReports } from './sharing/reports';
-import { createApp } from './shell/app';
-import type { AppContext } from './shell/context';
 import { registerOfflineShell } from './shell/offline';
-import { createOverlays } from './shell/overlays';
 import { startApp } from './shell/startup';
 
 // The composition root: settings, then the platform's facilities, then the features on top.
 const platform = createPlatform(document, settings);
+const app = composeApp(platform, settings, document);
 
-const ctx: AppContext = {
-  platform,
-  settings,
-  doc: document,
-  session: new BrowseSession(platform.session),
-  flags: { FirstLoad: true },
-  overlays: createOverlays(document),
-  reports: createReports(platform.analytics, settings.SocialPageUrl),
-};
-
-startApp(ctx, createApp(ctx));
+startApp(app.startup, app.features);
 registerOfflineShell(window, { native: Capacitor.isNativePlatform(), dev: import.meta.env.DEV });

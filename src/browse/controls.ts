@@ -1,4 +1,5 @@
 import { el } from '../shell/dom';
+import { texts } from '../texts';
 
 /** The browse screen's fixed controls that navigation, listing and search work on. */
 export interface BrowseControls {
@@ -69,7 +70,7 @@ export function setHeadingWithBack(
     id: button,
     type: 'button',
     class: 'back-button',
-    'aria-label': 'Terug',
+    'aria-label': texts.common.back,
   };
   for (const [name, value] of Object.entries(data)) attributes[`data-${name}`] = value;
   header.replaceChildren(

@@ -1,11 +1,16 @@
-import type { ByCategoryRequest, Catalogue, ThreeCatsRequest } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/catalogue';
+import { isSortOrder, type SortOrder, sortOrders as protocolSortOrders } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
-import type { AppContext } from '../shell/context';
+import type { Screens } from '../platform/screens';
+import type { Reports } from '../sharing/reports';
+import type { Answers } from '../shell/answers';
 import { clear, delegate } from '../shell/dom';
+import type { Overlays } from '../shell/overlays';
 import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
 import { addBatch, buildProductCard, productListVariant, readProductCard } from './grid';
 import { noSearchIndex } from './navigation';
-import type { SortOrder } from './session';
+import { texts } from '../texts';
+import type { BrowseFlags, BrowseSession } from './session';
 
 /** Results per page. */
 export const pageSize = 20;
@@ -13,10 +18,7 @@ export const pageSize = 20;
 /** The end of the content may lie this far below the visible part and still count as reached. */
 export const endSlackPx = 10;
 
-export const sortOrders: readonly SortOrder[] = ['priceASC', 'priceDESC', 'nameASC', 'nameDESC'];
-
-const isSortOrder = (value: string | undefined): value is SortOrder =>
-  value !== undefined && (sortOrders as readonly string[]).includes(value);
+export const sortOrders: readonly SortOrder[] = protocolSortOrders;
 
 /** Adds a batch of product cards below what `products` holds. */
 export function drawProducts(area: HTMLElement, records: readonly ProductSummary[]): void {
@@ -44,15 +46,130 @@ function keepScrollPlace(screen: HTMLElement): void {
   }).observe(screen, { attributes: true, attributeFilter: ['hidden'] });
 }
 
+/** The values a category page was requested with, handed to its answer handler. */
+export interface ByCategoryRequest {
+  maincatid: string;
+  subcatid: string;
+  thirdcatid: string;
+  fourthcatid: string;
+  begin: string | number;
+  einde: string | number;
+  sortering: SortOrder | string;
+  searchindex: string;
+}
+
+/** The values of a third-level category's first page. */
+export interface ThreeCatsRequest {
+  maincatid: string;
+  maincatname: string;
+  subcatid: string;
+  thirdcatid: string;
+  sortering: SortOrder | string;
+  thirdcatname: string;
+  subcatname: string;
+  searchindex: string;
+}
+
+export interface ListingDeps {
+  doc: Document;
+  catalogue: CatalogueClient;
+  answers: Answers;
+  screens: Screens;
+  session: BrowseSession;
+  flags: BrowseFlags;
+  overlays: Overlays;
+  reports: Reports;
+  AjaxFailed(): void;
+  /** The search's own request, for a re-sort of search results. */
+  ZoekProdukten(
+    zoekterm: string,
+    maincatid: string,
+    subcatid: string,
+    thirdcatid: string,
+    fourthcatid: string,
+    begin: number,
+    einde: number,
+    searchindex: string,
+    sortering: string,
+  ): void;
+  /** Opens a tapped product card. */
+  FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string): void;
+}
+
+export interface Listing {
+  GetProductsByCategory(
+    maincatid: string,
+    subcatid: string,
+    thirdcatid: string,
+    fourthcatid: string,
+    begin: string | number,
+    einde: string | number,
+    sortering: string,
+    searchindex: string,
+  ): void;
+  GetProductsThreeCats(
+    maincatid: string,
+    maincatname: string,
+    subcatid: string,
+    thirdcatid: string,
+    sortering: string,
+    thirdcatname: string,
+    subcatname: string,
+    searchindex: string,
+  ): void;
+  CheckScroll(): void;
+  bindSortMenu(): void;
+}
+
 /**
  * The products of a category page by page, the load of the next page at the end of the list, the
  * sort menu, and the tap on a product card (bound once on the list area, so every card old and new
- * has exactly one action).
+ * has exactly one action). The product area belongs to its latest request.
  */
-export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScroll(): void; bindSortMenu(): void } {
-  const { doc, session, overlays, reports } = ctx;
-  const { screens } = ctx.platform;
+export function createListing(deps: ListingDeps): Listing {
+  const { doc, catalogue, answers, session, overlays, reports, screens } = deps;
   const c: BrowseControls = browseControls(doc);
+
+  function GetProductsByCategory(
+    maincatid: string,
+    subcatid: string,
+    thirdcatid: string,
+    _fourthcatid: string,
+    begin: string | number,
+    einde: string | number,
+    sortering: string,
+    searchindex: string,
+  ): void {
+    // The handler gets the fourth level that is sent, so what it writes back matches the request.
+    const request: ByCategoryRequest = {
+      maincatid,
+      subcatid,
+      thirdcatid,
+      fourthcatid: '0',
+      begin,
+      einde,
+      sortering,
+      searchindex,
+    };
+    overlays.show('preloader');
+    answers.follow(
+      answers.claim('grid'),
+      `products ${begin}-${einde} of category ${maincatid}/${subcatid}/${thirdcatid}`,
+      catalogue.ask('FindProductsByCategory', {
+        maincatid,
+        subcatid,
+        thirdcatid,
+        SortOrder: sortering,
+        Begin: begin,
+        Einde: einde,
+        SearchIndex: searchindex,
+      }),
+      (outcome) => {
+        if (outcome.ok) ProductsByCategorySucceeded(outcome.records, request);
+        else deps.AjaxFailed();
+      },
+    );
+  }
 
   function ProductsByCategorySucceeded(records: ProductSummary[], request: ByCategoryRequest): void {
     session.writeCategoryOf(request);
@@ -63,8 +180,49 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
     drawProducts(c.products, records);
   }
 
+  function GetProductsThreeCats(
+    maincatid: string,
+    maincatname: string,
+    subcatid: string,
+    thirdcatid: string,
+    sortering: string,
+    thirdcatname: string,
+    subcatname: string,
+    searchindex: string,
+  ): void {
+    const request: ThreeCatsRequest = {
+      maincatid,
+      maincatname,
+      subcatid,
+      thirdcatid,
+      sortering,
+      thirdcatname,
+      subcatname,
+      searchindex,
+    };
+    session.write({ Begin: '1', Einde: '20' });
+    // Its answer rebuilds the header and closes the menu as well as filling the product area.
+    answers.follow(
+      [answers.claim('grid'), answers.claim('menu')],
+      `first products of category ${thirdcatname}`,
+      catalogue.ask('FindProductsByCategory', {
+        maincatid,
+        subcatid,
+        thirdcatid,
+        SortOrder: sortering,
+        Begin: 1,
+        Einde: 20,
+        SearchIndex: searchindex,
+      }),
+      (outcome) => {
+        if (outcome.ok) ProductsThreeCatsSucceeded(outcome.records, request);
+        else deps.AjaxFailed();
+      },
+    );
+  }
+
   function ProductsThreeCatsSucceeded(records: ProductSummary[], request: ThreeCatsRequest): void {
-    session.writeCategoryOf(request);
+    session.writeCategoryOf({ ...request, fourthcatid: '0' });
     reports.thirdCategorie(request.thirdcatname);
     setHeadingWithBack(
       c.CatHeader,
@@ -77,7 +235,7 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
       },
       request.thirdcatname,
     );
-    setSearchScope(c.SearchText, `Zoek binnen ${request.thirdcatname}`);
+    setSearchScope(c.SearchText, texts.browse.searchWithin(request.thirdcatname));
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
     clear(c.products);
     overlays.hide('preloader');
@@ -91,7 +249,7 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
     if (session.get('MeerLaden') !== 'Ja') return;
     const { top, scrollHeight, clientHeight } = screens.scrollMetrics();
     if (top < scrollHeight - clientHeight - endSlackPx) return;
-    if (ctx.flags.FirstLoad) return;
+    if (deps.flags.FirstLoad) return;
 
     screens.offScrollStop();
     try {
@@ -99,7 +257,7 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
         const begin = session.number('Begin') + pageSize;
         const einde = session.number('Einde') + pageSize;
         session.write({ Begin: begin, Einde: einde });
-        catalogue.GetProductsByCategory(
+        GetProductsByCategory(
           session.get('MainCatID') ?? '0',
           session.get('SubCatID') ?? '0',
           session.get('ThirdCatID') ?? '0',
@@ -126,7 +284,7 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
     session.write({ Begin: '1', Einde: String(pageSize) });
     const id = (key: 'MainCatID' | 'SubCatID' | 'ThirdCatID' | 'FourthCatID') => session.get(key) ?? '0';
     if (session.get('Zoeken') === 'Ja') {
-      catalogue.ZoekProdukten(
+      deps.ZoekProdukten(
         c.SearchText.value,
         id('MainCatID'),
         id('SubCatID'),
@@ -138,7 +296,7 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
         keuze,
       );
     } else {
-      catalogue.GetProductsByCategory(
+      GetProductsByCategory(
         id('MainCatID'),
         id('SubCatID'),
         id('ThirdCatID'),
@@ -150,19 +308,18 @@ export function createListing(ctx: AppContext, catalogue: Catalogue): { CheckScr
       );
     }
     screens.setDropdownOpen(c.SortOptions, false);
-    c.SortSelectName.textContent = 'Sortering';
+    c.SortSelectName.textContent = texts.browse.sortHeading;
   }
-
-  catalogue.handlers.ProductsByCategorySucceeded = ProductsByCategorySucceeded;
-  catalogue.handlers.ProductsThreeCatsSucceeded = ProductsThreeCatsSucceeded;
 
   delegate(c.products, 'DetailLink', '.DetailLink', (card) => {
     const { productid, broker, name, mid, winkel } = readProductCard(card);
-    catalogue.FindSingleProduct(productid, broker, name, mid, winkel);
+    deps.FindSingleProduct(productid, broker, name, mid, winkel);
   });
   keepScrollPlace(screens.element('MainCats'));
 
   return {
+    GetProductsByCategory,
+    GetProductsThreeCats,
     CheckScroll,
     bindSortMenu() {
       delegate(c.SortOptions, 'SortMenuItem', '.SortMenuItem', chooseSort);

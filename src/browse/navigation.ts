@@ -1,8 +1,17 @@
-import type { Catalogue, MainCatsTarget } from '../catalogue/catalogue';
+import type { CatalogueClient, OperationOutcome } from '../catalogue/catalogue';
 import type { CategoryRecord } from '../catalogue/records';
-import type { AppContext } from '../shell/context';
+import type { SideDrawer } from '../platform/drawer';
+import type { Screens } from '../platform/screens';
+import type { Reports } from '../sharing/reports';
+import type { Answers } from '../shell/answers';
 import { delegate, el, onTap } from '../shell/dom';
+import type { Overlays } from '../shell/overlays';
+import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeading, setHeadingWithBack, setSearchScope } from './controls';
+import type { BrowseFlags, BrowseSession } from './session';
+
+/** Where the main categories are drawn: the in-page menu or the side drawer. */
+export type MainCatsTarget = 'Navigatie' | 'Menu';
 
 /** The search index a listing is asked with when no category record names one: no restriction. */
 export const noSearchIndex = 'null';
@@ -23,65 +32,112 @@ function fill(list: HTMLElement, entries: HTMLElement[]): void {
   list.replaceChildren(batch);
 }
 
+export interface NavigationDeps {
+  doc: Document;
+  catalogue: CatalogueClient;
+  answers: Answers;
+  screens: Screens;
+  drawer: SideDrawer;
+  session: BrowseSession;
+  flags: BrowseFlags;
+  overlays: Overlays;
+  reports: Reports;
+  AjaxFailed(): void;
+  /** Starts a category's listing (the listing's own request). */
+  GetProductsByCategory: (
+    maincatid: string,
+    subcatid: string,
+    thirdcatid: string,
+    fourthcatid: string,
+    begin: string | number,
+    einde: string | number,
+    sortering: string,
+    searchindex: string,
+  ) => void;
+  GetProductsThreeCats: (
+    maincatid: string,
+    maincatname: string,
+    subcatid: string,
+    thirdcatid: string,
+    sortering: string,
+    thirdcatname: string,
+    subcatname: string,
+    searchindex: string,
+  ) => void;
+  GetGoldBoxDeals(): void;
+}
+
+export interface Navigation {
+  GetMainCats(vanaf: MainCatsTarget): void;
+  bindHomeButton(): void;
+}
+
 /**
  * Category navigation on the browse screen: the main categories in the in-page menu and the side
  * drawer, the walk down to the second and third level and back up, and the home button.
  *
- * Taps are delegated once from the lists and the header, so every entry and back button has exactly
- * one action, whatever was drawn since.
+ * The in-page menu (with its header, search scope and sort bar) belongs to its latest request, the
+ * drawer's categories to theirs. Taps are delegated once from the lists and the header, so every
+ * entry and back button has exactly one action, whatever was drawn since.
  */
-export function createNavigation(
-  ctx: AppContext,
-  catalogue: Catalogue,
-  deps: { GetGoldBoxDeals(): void },
-): { bindHomeButton(): void } {
-  const { doc, session, overlays, reports } = ctx;
-  const { screens, drawer } = ctx.platform;
+export function createNavigation(deps: NavigationDeps): Navigation {
+  const { doc, catalogue, answers, session, overlays, reports, screens } = deps;
   const c: BrowseControls = browseControls(doc);
-
-  // An empty third-level answer carries no identifiers, so the ones it was asked with are kept.
-  let thirdCatsAsked: { id: string; subcatid: string; name: string; maincatname: string } | null = null;
 
   const closeMenus = () => {
     screens.setDropdownOpen(c.Categories, false);
     screens.setDropdownOpen(c.SortOptions, false);
   };
 
-  function GetThirdCats(id: string, subcatid: string, name: string, maincatname: string): void {
-    thirdCatsAsked = { id, subcatid, name, maincatname };
-    catalogue.GetThirdCats(id, subcatid, name, maincatname);
-  }
+  /** Acts on a category answer: its handler on success, `AjaxFailed` otherwise. */
+  const onCategories =
+    (succeeded: (records: CategoryRecord[]) => void) => (outcome: OperationOutcome<'GetMainCats'>) => {
+      if (outcome.ok) succeeded(outcome.records);
+      else deps.AjaxFailed();
+    };
 
-  /** Starts the listing of a main or second-level category in the order the user chose. */
-  function startListing(maincatid: string, subcatid: string, searchindex: string): void {
-    catalogue.GetProductsByCategory(
-      maincatid,
-      subcatid,
-      '0',
-      '0',
-      session.get('Begin') ?? '1',
-      session.get('Einde') ?? '20',
-      session.get('Sortering') ?? 'priceASC',
-      searchindex,
+  function GetMainCats(vanaf: MainCatsTarget): void {
+    deps.flags.FirstLoad = true;
+    // Both targets ask for the same top level, so the drawer's request and the menu's share the
+    // menu; the drawer's list is the drawer's own.
+    const menu = answers.claim('menu', 'top-level');
+    const drawer = vanaf === 'Menu' ? answers.claim('drawer-categories') : menu;
+    answers.follow(
+      drawer,
+      `main categories for ${vanaf}`,
+      catalogue.ask('GetMainCats', {}),
+      onCategories((records) => MainCatsSucceeded(records, vanaf, menu.isCurrent())),
     );
   }
 
-  function MainCatsSucceeded(records: CategoryRecord[], vanaf: MainCatsTarget): void {
+  function MainCatsSucceeded(records: CategoryRecord[], vanaf: MainCatsTarget, ownsMenu: boolean): void {
+    const entries = records.map((r) => entry(doc, 'MainCatMenuItem', r.Name, { id: r.ID, 'cat-name': r.Name }));
+    if (!ownsMenu) {
+      // The drawer's list is its own; the menu and the browse position moved on since it was asked.
+      fill(c.CatNavItems, entries);
+      return;
+    }
     c.SearchText.value = '';
-    c.CatSelectName.textContent = 'Filter Categorieën';
+    c.CatSelectName.textContent = texts.browse.filterCategories;
     session.write({ Zoeken: 'Nee' });
     session.writeFirstPage('0', '0', 'All');
     reports.startpagina();
-    fill(
-      vanaf === 'Menu' ? c.CatNavItems : c.Categories,
-      records.map((r) => entry(doc, 'MainCatMenuItem', r.Name, { id: r.ID, 'cat-name': r.Name })),
-    );
-    setHeading(c.CatHeader, 'ALLE PRODUKTEN');
+    fill(vanaf === 'Menu' ? c.CatNavItems : c.Categories, entries);
+    setHeading(c.CatHeader, texts.browse.allProductsHeading);
     closeMenus();
-    setSearchScope(c.SearchText, 'Zoek binnen alle categorieën');
+    setSearchScope(c.SearchText, texts.browse.searchEverywhere);
     session.write({ ZoekWaarde: '', Zoeken: 'Nee' });
     c.SortContainer.hidden = true;
     screens.hideLoading();
+  }
+
+  function GetSecondCats(id: string, name: string): void {
+    answers.follow(
+      answers.claim('menu'),
+      `second-level categories of ${name}`,
+      catalogue.ask('GetSubCats', { maincatid: id }),
+      onCategories((records) => SecondCatsSucceeded(records, name, id)),
+    );
   }
 
   function SecondCatsSucceeded(records: CategoryRecord[], mainCatName: string, mainCatId: string): void {
@@ -91,7 +147,7 @@ export function createNavigation(
     session.writeFirstPage(mainCatId, '0', searchIndex);
     reports.categorie(mainCatName);
     overlays.show('preloader');
-    setSearchScope(c.SearchText, `Zoek binnen ${mainCatName}`);
+    setSearchScope(c.SearchText, texts.browse.searchWithin(mainCatName));
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
     fill(
       c.Categories,
@@ -110,28 +166,29 @@ export function createNavigation(
     c.SortContainer.hidden = false;
   }
 
-  function ThirdCatsSucceeded(records: CategoryRecord[], subCatName: string, mainCatName: string): void {
+  function GetThirdCats(id: string, subcatid: string, name: string, maincatname: string): void {
+    answers.follow(
+      answers.claim('menu'),
+      `third-level categories of ${name}`,
+      catalogue.ask('GetThirdCats', { maincatid: id, subcatid }),
+      // An empty third-level answer carries no identifiers, so the ones it was asked with go along.
+      onCategories((records) => ThirdCatsSucceeded(records, name, maincatname, { id, subcatid })),
+    );
+  }
+
+  function ThirdCatsSucceeded(
+    records: CategoryRecord[],
+    subCatName: string,
+    mainCatName: string,
+    asked: { id: string; subcatid: string },
+  ): void {
     const first = records[0];
-    let mainCatId: string;
-    let subCatId: string;
-    let searchIndex: string;
-    if (first) {
-      mainCatId = first.ID;
-      subCatId = first.SubCatID ?? '0';
-      searchIndex = first.SearchIndex;
-    } else if (thirdCatsAsked && thirdCatsAsked.name === subCatName && thirdCatsAsked.maincatname === mainCatName) {
-      mainCatId = thirdCatsAsked.id;
-      subCatId = thirdCatsAsked.subcatid;
-      searchIndex = noSearchIndex;
-    } else {
-      // Nothing tells which category this was: the screen stays as it is, with nothing covering it.
-      overlays.hide('preloader');
-      screens.hideLoading();
-      return;
-    }
+    const mainCatId = first ? first.ID : asked.id;
+    const subCatId = first ? (first.SubCatID ?? '0') : asked.subcatid;
+    const searchIndex = first ? first.SearchIndex : noSearchIndex;
     session.writeFirstPage(mainCatId, subCatId, searchIndex);
     reports.subCategorie(subCatName);
-    setSearchScope(c.SearchText, `Zoek binnen ${subCatName}`);
+    setSearchScope(c.SearchText, texts.browse.searchWithin(subCatName));
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
     fill(
       c.Categories,
@@ -153,15 +210,29 @@ export function createNavigation(
     c.SortContainer.hidden = false;
   }
 
+  /** Starts the listing of a main or second-level category in the order the user chose. */
+  function startListing(maincatid: string, subcatid: string, searchindex: string): void {
+    deps.GetProductsByCategory(
+      maincatid,
+      subcatid,
+      '0',
+      '0',
+      session.get('Begin') ?? '1',
+      session.get('Einde') ?? '20',
+      session.get('Sortering') ?? 'priceASC',
+      searchindex,
+    );
+  }
+
   /** A main category, from the in-page menu or the drawer alike. */
   function openMainCat(item: HTMLElement): void {
     overlays.show('preloader');
     c.CatContainer.hidden = false;
     const id = data(item, 'id');
     session.set('MainCatID', id);
-    catalogue.GetSecondCats(id, data(item, 'catName'));
-    ctx.flags.FirstLoad = false;
-    drawer.close();
+    GetSecondCats(id, data(item, 'catName'));
+    deps.flags.FirstLoad = false;
+    deps.drawer.close();
     c.sidebar.hidden = true;
   }
 
@@ -170,8 +241,8 @@ export function createNavigation(
   }
 
   function openThirdCat(item: HTMLElement): void {
-    screens.showLoading('Laden...');
-    catalogue.GetProductsThreeCats(
+    screens.showLoading(texts.loading.busy);
+    deps.GetProductsThreeCats(
       data(item, 'id'),
       data(item, 'maincatname'),
       data(item, 'subcatid'),
@@ -183,9 +254,10 @@ export function createNavigation(
     );
   }
 
-  catalogue.handlers.MainCatsSucceeded = MainCatsSucceeded;
-  catalogue.handlers.SecondCatsSucceeded = SecondCatsSucceeded;
-  catalogue.handlers.ThirdCatsSucceeded = ThirdCatsSucceeded;
+  const backToTop = () => {
+    GetMainCats('Navigatie');
+    deps.GetGoldBoxDeals();
+  };
 
   delegate(c.Categories, 'MainCatMenuItem', '.MainCatMenuItem', openMainCat);
   delegate(c.Categories, 'SubCatItem', '.SubCatItem', openSubCat);
@@ -193,12 +265,11 @@ export function createNavigation(
   delegate(c.CatNavItems, 'MainCatMenuItem', '.MainCatMenuItem', openMainCat);
 
   delegate(c.CatHeader, 'BackToMainCats', '#BackToMainCats', () => {
-    setHeading(c.CatHeader, 'ALL PRODUCTS');
-    catalogue.GetMainCats('Navigatie');
-    deps.GetGoldBoxDeals();
+    setHeading(c.CatHeader, texts.browse.allProductsBackHeading);
+    backToTop();
   });
   delegate(c.CatHeader, 'BackToSubCats', '#BackToSubCats', (button) => {
-    catalogue.GetSecondCats(data(button, 'id'), data(button, 'catName'));
+    GetSecondCats(data(button, 'id'), data(button, 'catName'));
   });
   delegate(c.CatHeader, 'BackToThirdCats', '#BackToThirdCats', (button) => {
     GetThirdCats(data(button, 'id'), data(button, 'subcatid'), data(button, 'subcatname'), data(button, 'maincatname'));
@@ -206,15 +277,15 @@ export function createNavigation(
   });
 
   return {
+    GetMainCats,
     bindHomeButton() {
       const home = doc.getElementById('homebutton');
       if (!home) throw new Error('The browse screen\'s markup has no element "homebutton"');
       onTap(home, 'homebutton', () => {
         session.resetToDefaults();
-        setHeading(c.CatHeader, 'Alle Produkten');
+        setHeading(c.CatHeader, texts.browse.homeHeading);
         c.CatContainer.hidden = false;
-        catalogue.GetMainCats('Navigatie');
-        deps.GetGoldBoxDeals();
+        backToTop();
       });
     },
   };

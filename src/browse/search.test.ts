@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import { type BrowseFixture, startBrowse } from './browse-fixture';
+import { type BrowseFixture, startBrowse } from '../testing/browse-fixture';
 
 let service: RunningService;
 let app: BrowseFixture;

@@ -1,38 +1,128 @@
-import type { Catalogue, SearchRequest } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/catalogue';
 import type { ProductSummary } from '../catalogue/records';
-import type { AppContext } from '../shell/context';
+import type { ModalAlert } from '../platform/alert';
+import type { Screens } from '../platform/screens';
+import type { Reports } from '../sharing/reports';
+import type { Answers } from '../shell/answers';
 import { clear, onTap } from '../shell/dom';
+import type { Overlays } from '../shell/overlays';
+import { texts } from '../texts';
 import { browseControls } from './controls';
 import { addBatch, buildNoResultsCard, productListVariant } from './grid';
 import { drawProducts, pageSize } from './listing';
+import type { BrowseFlags, BrowseSession } from './session';
 
-export const emptySearchMessage = 'Waar moet ik op zoeken?';
+export const emptySearchMessage = texts.search.emptyText;
+
+/** The values a search page was requested with, handed to its answer handler. */
+export interface SearchRequest {
+  zoekterm: string;
+  maincatid: string;
+  subcatid: string;
+  thirdcatid: string;
+  fourthcatid: string;
+  begin: number;
+  einde: number;
+  searchindex: string;
+  sortering: string;
+}
+
+export interface SearchDeps {
+  doc: Document;
+  catalogue: CatalogueClient;
+  answers: Answers;
+  screens: Screens;
+  alert: ModalAlert;
+  session: BrowseSession;
+  flags: BrowseFlags;
+  overlays: Overlays;
+  reports: Reports;
+  AjaxFailed(): void;
+}
+
+export interface Search {
+  ZoekProdukten(
+    zoekterm: string,
+    maincatid: string,
+    subcatid: string,
+    thirdcatid: string,
+    fourthcatid: string,
+    begin: number,
+    einde: number,
+    searchindex: string,
+    sortering: string,
+  ): void;
+  bindSearchButton(): void;
+}
 
 /**
  * The product search: the search button (and Enter in the search field) asks for a page of
  * results, a new text starting again at result 1 and the same text again asking for the next page.
+ * Its results fill the product area, which belongs to the latest request.
  */
-export function createSearch(ctx: AppContext, catalogue: Catalogue): { bindSearchButton(): void } {
-  const { doc, session, overlays, reports } = ctx;
-  const { screens } = ctx.platform;
+export function createSearch(deps: SearchDeps): Search {
+  const { doc, catalogue, answers, session, overlays, reports, screens } = deps;
   const c = browseControls(doc);
+
+  function ZoekProdukten(
+    zoekterm: string,
+    maincatid: string,
+    subcatid: string,
+    thirdcatid: string,
+    fourthcatid: string,
+    begin: number,
+    einde: number,
+    searchindex: string,
+    sortering: string,
+  ): void {
+    const request: SearchRequest = {
+      zoekterm,
+      maincatid,
+      subcatid,
+      thirdcatid,
+      fourthcatid,
+      begin,
+      einde,
+      searchindex,
+      sortering,
+    };
+    answers.follow(
+      answers.claim('grid'),
+      `search results ${begin}-${einde} for "${zoekterm}"`,
+      catalogue.ask('FindProducts', {
+        ZoekTerm: zoekterm,
+        SortOrder: sortering,
+        Begin: begin,
+        Einde: einde,
+        MainCatID: maincatid,
+        SubCatID: subcatid,
+        ThirdCatID: thirdcatid,
+        FourthCatID: fourthcatid,
+        SearchIndex: searchindex,
+      }),
+      (outcome) => {
+        if (outcome.ok) ZoekProduktenSucceeded(outcome.records, request);
+        else deps.AjaxFailed();
+      },
+    );
+  }
 
   function search(): void {
     const text = c.SearchText.value;
     // Only a field with nothing in it is refused; blanks are a text like any other.
     if (text === '') {
-      ctx.platform.alert.alert(emptySearchMessage);
+      deps.alert.alert(emptySearchMessage);
       return;
     }
-    screens.showLoading('Zoeken...');
-    ctx.flags.FirstLoad = false;
+    screens.showLoading(texts.loading.searching);
+    deps.flags.FirstLoad = false;
     if (session.get('Zoeken') === 'Nee' || text !== session.get('ZoekWaarde')) {
       session.write({ Begin: 1, Einde: pageSize, Zoeken: 'Ja' });
     } else {
       session.write({ Begin: session.number('Begin') + pageSize, Einde: session.number('Einde') + pageSize });
     }
     session.set('ZoekWaarde', text);
-    catalogue.ZoekProdukten(
+    ZoekProdukten(
       text,
       session.get('MainCatID') ?? '0',
       session.get('SubCatID') ?? '0',
@@ -57,9 +147,8 @@ export function createSearch(ctx: AppContext, catalogue: Catalogue): { bindSearc
     screens.hideLoading();
   }
 
-  catalogue.handlers.ZoekProduktenSucceeded = ZoekProduktenSucceeded;
-
   return {
+    ZoekProdukten,
     bindSearchButton() {
       onTap(c.SearchButton, 'SearchButton', search);
       // The keyboard's search key acts as the button; keeping the form from submitting on its own.

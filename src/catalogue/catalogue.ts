@@ -1,106 +1,41 @@
-import type { SortOrder } from '../browse/session';
+import type { DebugLog } from '../platform/debug-log';
+import type { HttpClient } from '../platform/http';
+import type { Settings } from '../settings/types';
+import type { OperationValues } from './address';
+import type { Operation } from './protocol';
 import type { CategoryRecord, DealRecord, ProductDetail, ProductSummary, ShopRecord } from './records';
 
-/** Where the main categories are drawn: the in-page menu or the side drawer. */
-export type MainCatsTarget = 'Navigatie' | 'Menu';
-
-/** The values a category page was requested with, handed to its answer handler. */
-export interface ByCategoryRequest {
-  maincatid: string;
-  subcatid: string;
-  thirdcatid: string;
-  fourthcatid: string;
-  begin: string | number;
-  einde: string | number;
-  sortering: SortOrder | string;
-  searchindex: string;
-}
-
-export interface ThreeCatsRequest {
-  maincatid: string;
-  maincatname: string;
-  subcatid: string;
-  thirdcatid: string;
-  sortering: SortOrder | string;
-  thirdcatname: string;
-  subcatname: string;
-  searchindex: string;
-}
-
-export interface SearchRequest {
-  zoekterm: string;
-  maincatid: string;
-  subcatid: string;
-  thirdcatid: string;
-  fourthcatid: string;
-  begin: number;
-  einde: number;
-  searchindex: string;
-  sortering: SortOrder | string;
+/** The decoded answer of each operation. */
+export interface OperationRecords {
+  GetMainCats: CategoryRecord[];
+  GetSubCats: CategoryRecord[];
+  GetThirdCats: CategoryRecord[];
+  FindProductsByCategory: ProductSummary[];
+  FindProducts: ProductSummary[];
+  FindSingleProduct: ProductDetail;
 }
 
 /**
- * Answer handlers. Each feature fills in its own; a handler left out does nothing.
- * A handler runs only for an answer that was read and decoded in full.
+ * How a request ended: its decoded records, or why it failed. Either way it carries the values the
+ * request was sent with, so whoever acts on it knows what was asked.
  */
-export interface CatalogueHandlers {
-  MainCatsSucceeded(records: CategoryRecord[], vanaf: MainCatsTarget): void;
-  SecondCatsSucceeded(records: CategoryRecord[], mainCatName: string, mainCatId: string): void;
-  ThirdCatsSucceeded(records: CategoryRecord[], subCatName: string, mainCatName: string): void;
-  ProductsByCategorySucceeded(records: ProductSummary[], request: ByCategoryRequest): void;
-  ProductsThreeCatsSucceeded(records: ProductSummary[], request: ThreeCatsRequest): void;
-  ZoekProduktenSucceeded(records: ProductSummary[], request: SearchRequest): void;
-  FindSingleProductSucceeded(record: ProductDetail): void;
-  /** The deals renderer (`GoldBoxAjax.parseJSONP`). */
-  parseJSONP(deals: DealRecord[]): void;
-  /** The shops file arrived and was decoded. */
-  ShopsSucceeded(shops: ShopRecord[]): void;
-  /** The shops file failed. */
-  ShopsFailed(): void;
-  /** Runs after either of the two above. */
-  ShopsComplete(): void;
+export type Outcome<T, Sent> = { ok: true; records: T; sent: Sent } | { ok: false; reason: string; sent: Sent };
+
+export type OperationOutcome<Op extends Operation> = Outcome<OperationRecords[Op], OperationValues<Op>>;
+
+/** The catalogue service over the wire. It asks and reads; it never touches the screen or the browse session. */
+export interface CatalogueClient {
+  /** Asks one of the six operations; the promise never rejects. */
+  ask<Op extends Operation>(operation: Op, values: OperationValues<Op>): Promise<OperationOutcome<Op>>;
+  /** The deals file. */
+  deals(): Promise<Outcome<DealRecord[], Record<never, never>>>;
+  /** The shops file. */
+  shops(): Promise<Outcome<ShopRecord[], Record<never, never>>>;
 }
 
-/** The requests to the catalogue service. Each returns at once; its answer reaches its handler later. */
-export interface Catalogue {
-  readonly handlers: Partial<CatalogueHandlers>;
-  GetMainCats(vanaf: MainCatsTarget): void;
-  GetSecondCats(id: string, name: string): void;
-  GetThirdCats(id: string, subcatid: string, name: string, maincatname: string): void;
-  GetProductsByCategory(
-    maincatid: string,
-    subcatid: string,
-    thirdcatid: string,
-    fourthcatid: string,
-    begin: string | number,
-    einde: string | number,
-    sortering: string,
-    searchindex: string,
-  ): void;
-  GetProductsThreeCats(
-    maincatid: string,
-    maincatname: string,
-    subcatid: string,
-    thirdcatid: string,
-    sortering: string,
-    thirdcatname: string,
-    subcatname: string,
-    searchindex: string,
-  ): void;
-  ZoekProdukten(
-    zoekterm: string,
-    maincatid: string,
-    subcatid: string,
-    thirdcatid: string,
-    fourthcatid: string,
-    begin: number,
-    einde: number,
-    searchindex: string,
-    sortering: string,
-  ): void;
-  FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string): void;
-  GetGoldBoxDeals(): void;
-  GetShops(): void;
-  /** The one failure handler of the six operations: hides `preloader` and `status`, nothing else. */
-  AjaxFailed(): void;
+/** What the client is built with, and nothing more. */
+export interface CatalogueClientDeps {
+  http: HttpClient;
+  settings: Pick<Settings, 'CatalogueBaseUrl' | 'CatalogueTimeoutMs'>;
+  debug: DebugLog;
 }

@@ -1,27 +1,19 @@
-import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
-import { Window } from 'happy-dom';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BrowseSession } from '../browse/session';
 import { createHttpClient } from '../platform/http-fetch';
-import type { Platform } from '../platform/platform';
-import { createScreens } from '../platform/screens-dom';
 import { settings as testSettings } from '../settings/test';
-import type { Reports } from '../sharing/reports';
-import type { AppContext } from '../shell/context';
-import { createOverlays } from '../shell/overlays';
-import type { Catalogue, CatalogueHandlers } from './catalogue';
-import { createCatalogue } from './index';
+import type { OperationValues } from './address';
+import { createCatalogue } from './client';
+import type { Operation } from './protocol';
 
-// Any body the service (or something in its place) may send ends in the operation's handler or in
-// AjaxFailed, exactly once, never in an uncaught exception, and is never run as code.
+// Any body the service (or something in its place) may send ends in one outcome, a success or a
+// failure, never in a rejected promise or an uncaught exception, and is never run as code.
 
 declare global {
   // Set by any body that gets executed.
   var __tendroCanary: number | undefined;
 }
 
-const indexHtml = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 const RUNS = 10_000;
 
 type Answer = { status: number; contentType: string; body: string };
@@ -32,50 +24,45 @@ function callbackOf(url: string): string {
 }
 
 function setup() {
-  const document = new Window().document as unknown as Document;
-  document.write(indexHtml);
   let answer: (callback: string) => Answer = () => ({ status: 200, contentType: 'application/javascript', body: '' });
   // The real HTTP client; only the wire under it is replaced by the generated answer.
   const http = createHttpClient(async (input) => {
     const { status, contentType, body } = answer(callbackOf(String(input)));
     return new Response(body, { status, headers: { 'Content-Type': contentType } });
   });
-  const values = new Map<string, string>();
-  const platform = {
+  const catalogue = createCatalogue({
     http,
-    screens: createScreens(document),
-    debug: { log: () => {} },
-  } as Partial<Platform> as Platform;
-  const ctx: AppContext = {
-    platform,
     settings: { ...testSettings, CatalogueBaseUrl: 'http://catalogue.test' },
-    doc: document,
-    session: new BrowseSession({ getItem: (k) => values.get(k) ?? null, setItem: (k, v) => values.set(k, v) }),
-    flags: { FirstLoad: false },
-    overlays: createOverlays(document),
-    reports: {} as Reports,
-  };
-  const catalogue = createCatalogue(ctx);
-  ctx.session.resetToDefaults();
+    debug: { log: () => {} },
+  });
   return { catalogue, setAnswer: (next: typeof answer) => (answer = next) };
 }
 
-const handlerOf: Record<string, keyof CatalogueHandlers> = {
-  GetMainCats: 'MainCatsSucceeded',
-  GetSubCats: 'SecondCatsSucceeded',
-  GetThirdCats: 'ThirdCatsSucceeded',
-  FindProductsByCategory: 'ProductsByCategorySucceeded',
-  FindProducts: 'ZoekProduktenSucceeded',
-  FindSingleProduct: 'FindSingleProductSucceeded',
-};
-
-const requests: Record<string, (c: Catalogue) => void> = {
-  GetMainCats: (c) => c.GetMainCats('Navigatie'),
-  GetSubCats: (c) => c.GetSecondCats('3', 'Sport'),
-  GetThirdCats: (c) => c.GetThirdCats('3', '31', 'Fietsen', 'Sport'),
-  FindProductsByCategory: (c) => c.GetProductsByCategory('3', '0', '0', '0', '1', '20', 'priceASC', 'All'),
-  FindProducts: (c) => c.ZoekProdukten('fiets', '0', '0', '0', '0', 1, 20, 'All', 'priceASC'),
-  FindSingleProduct: (c) => c.FindSingleProduct('1', 'b', 'Fiets', '2', 'Winkel'),
+const requests: { [Op in Operation]: OperationValues<Op> } = {
+  GetMainCats: {},
+  GetSubCats: { maincatid: '3' },
+  GetThirdCats: { maincatid: '3', subcatid: '31' },
+  FindProductsByCategory: {
+    maincatid: '3',
+    subcatid: '0',
+    thirdcatid: '0',
+    SortOrder: 'priceASC',
+    Begin: 1,
+    Einde: 20,
+    SearchIndex: 'All',
+  },
+  FindProducts: {
+    ZoekTerm: 'fiets',
+    SortOrder: 'priceASC',
+    Begin: 1,
+    Einde: 20,
+    MainCatID: '0',
+    SubCatID: '0',
+    ThirdCatID: '0',
+    FourthCatID: '0',
+    SearchIndex: 'All',
+  },
+  FindSingleProduct: { ID: '1', Broker: 'b', Name: 'Fiets', Mid: '2', Winkel: 'Winkel' },
 };
 
 const category = fc.record(
@@ -192,30 +179,23 @@ describe('the answer reader under generated and mutated bodies', () => {
     process.off('unhandledRejection', onUnhandled);
   });
 
-  for (const [operation, handler] of Object.entries(handlerOf)) {
-    it(`${operation}: every body ends in its handler or in AjaxFailed, once, and none runs`, async () => {
+  for (const operation of Object.keys(requests) as Operation[]) {
+    it(`${operation}: every body ends in one outcome, and none runs`, async () => {
       globalThis.__tendroCanary = undefined;
       await fc.assert(
         fc.asyncProperty(answerShape, async (shape) => {
-          let outcomes = 0;
-          let finished!: () => void;
-          const done = new Promise<void>((resolve) => (finished = resolve));
-          const settle = () => {
-            outcomes++;
-            finished();
-          };
-          catalogue.handlers[handler] = settle as never;
-          catalogue.AjaxFailed = settle;
           setAnswer((callback) => ({
             status: shape.status,
             contentType: shape.contentType,
             body: shape.body(callback),
           }));
-          requests[operation]!(catalogue);
-          await done;
-          // Give a second outcome the chance to show itself.
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          return outcomes === 1 && globalThis.__tendroCanary === undefined;
+          const outcome = await catalogue.ask(operation, requests[operation] as never);
+          const wellFormed = outcome.ok
+            ? operation === 'FindSingleProduct'
+              ? typeof outcome.records === 'object' && !Array.isArray(outcome.records)
+              : Array.isArray(outcome.records)
+            : typeof outcome.reason === 'string' && outcome.reason !== '';
+          return wellFormed && globalThis.__tendroCanary === undefined;
         }),
         { numRuns: RUNS },
       );

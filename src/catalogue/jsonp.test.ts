@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../platform/http-fetch';
+import { type Reply, startOddServer } from '../testing/odd-server';
 import { parseJsonpBody, readOperation } from './jsonp';
 import { decodeCategories } from './records';
-import { type Reply, startOddServer } from './test-server';
 
 describe('reading a callback answer', () => {
   it.each<[string, unknown]>([

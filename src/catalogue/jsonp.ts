@@ -2,6 +2,7 @@
 // request's callback name; it is taken apart and parsed as JSON, never run as script.
 
 import type { HttpClient, HttpResult } from '../platform/http';
+import { parseJson } from './json-numbers';
 import type { Decoded } from './records';
 
 export type Outcome<T> = { ok: true; value: T; skipped: string[] } | { ok: false; reason: string };
@@ -21,7 +22,7 @@ export function parseJsonpBody(body: string, callbackName: string): Outcome<unkn
   if (!text.endsWith(')')) return { ok: false, reason: 'the answer does not end with the end of the call' };
   const argument = text.slice(0, -1);
   try {
-    return { ok: true, value: JSON.parse(argument), skipped: [] };
+    return { ok: true, value: parseJson(argument), skipped: [] };
   } catch (error) {
     return { ok: false, reason: `the argument is not one JSON value (${(error as Error).message})` };
   }
@@ -70,17 +71,18 @@ export async function readOperation<T>(
   return decodeWith(parsed.value, decode);
 }
 
-/** One of the two files: plain JSON, no time-out of its own, in the request notices as the client decides. */
+/** One of the two files: plain JSON within the time-out, in the request notices as the client decides. */
 export async function readFile<T>(
   http: HttpClient,
   url: string,
+  timeoutMs: number,
   decode: (value: unknown) => Decoded<T>,
 ): Promise<Outcome<T>> {
-  const body = await fetchText(http, { url });
+  const body = await fetchText(http, { url, timeoutMs });
   if (!body.ok) return body;
   let value: unknown;
   try {
-    value = JSON.parse(body.value);
+    value = parseJson(body.value);
   } catch (error) {
     return { ok: false, reason: `the file is not JSON (${(error as Error).message})` };
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hasSourceText, JsonInteger, parseJson } from './json-numbers';
 import {
   type CategoryLevel,
   decodeCategories,
@@ -19,8 +20,10 @@ describe('identifiers', () => {
     [-0, '0'],
     [-5, '-5'],
     [Number.MAX_SAFE_INTEGER, '9007199254740991'],
-    // Past 2^53 JSON.parse has already changed the digits.
+    // Past 2^53 a plain number has already lost digits; the reader keeps them as digits instead.
     [JSON.parse('12345678901234567890'), null],
+    [new JsonInteger('12345678901234567890'), '12345678901234567890'],
+    [new JsonInteger('-9223372036854775809'), '-9223372036854775809'],
     [1e21, null],
     [1.5, null],
     [JSON.parse('1.0'), '1'],
@@ -222,9 +225,10 @@ describe('shop records', () => {
     Beschrijving: '<p>x</p>',
   };
 
-  it.each<[unknown, number | null]>([
-    [4, 4],
-    [-2, -2],
+  it.each<[unknown, string | null]>([
+    [4, '4'],
+    [-2, '-2'],
+    [new JsonInteger('12345678901234567890'), '12345678901234567890'],
     ['4', null],
     [4.5, null],
     [null, null],
@@ -236,6 +240,52 @@ describe('shop records', () => {
 
   it('leaves out a shop without a name', () => {
     const decoded = decodeShops([{ ...shop, Winkel: undefined }, shop]);
-    expect(decoded.ok && decoded.value).toEqual([shop]);
+    expect(decoded.ok && decoded.value).toEqual([{ ...shop, ID: '4' }]);
+  });
+});
+
+describe('whole numbers beyond 2^53 in an answer', () => {
+  const big = '12345678901234567890';
+  const listing = `[{"ID":${big},"broker":"b","Name":"Lamp","mid":-${big},"winkel":"W","prijs":1.5}]`;
+
+  it.each([
+    ['with the reader of its own', false],
+    // Browsers hand a reviver each number's source text; Node 20 does not.
+    ...(hasSourceText ? [['with the source text of each number', true] as [string, boolean]] : []),
+  ])('are kept digit for digit %s', (_how, useSourceText) => {
+    const decoded = decodeProductSummaries(parseJson(listing, useSourceText));
+    expect(decoded.ok && decoded.value.map((p) => [p.ID, p.mid, p.prijs])).toEqual([[big, `-${big}`, 1.5]]);
+  });
+
+  it.each([
+    '{"a":[1,2.5,-0,1e400,"x\\u00e9\\n\\"",[]],"b":{"__proto__":1,"b":2,"b":3},"c":true,"d":null,"e":{}}',
+    ' [ 9007199254740991 , {"k" : -9007199254740991, "1234567890123456": 0} ] ',
+  ])('read every value as JSON.parse does: %s', (text) => {
+    expect(parseJson(text, false)).toEqual(JSON.parse(text));
+  });
+
+  it('keep only whole numbers as digits; fractions and exponents stay numbers', () => {
+    expect(
+      parseJson('[12345678901234567890.5, 1234567890123456789e2, 9007199254740993, "12345678901234567890"]', false),
+    ).toEqual([
+      12345678901234567890.5,
+      1234567890123456789e2,
+      new JsonInteger('9007199254740993'),
+      '12345678901234567890',
+    ]);
+  });
+
+  it.each([
+    '[1,]',
+    '{"a":1,}',
+    '[01]',
+    '"\\x"',
+    '[1 2]',
+    '"a',
+    '',
+    '12345678901234567890 x',
+    '[1234567890123456\u0001]',
+  ])('refuse %j as JSON.parse does', (text) => {
+    expect(() => parseJson(`${text}`, false)).toThrow(SyntaxError);
   });
 });

@@ -1,5 +1,6 @@
 // Records of the catalogue service, decoded once at the edge. Identifiers are text.
-// The decoders below this line are filled in with the catalogue client.
+
+import { JsonInteger } from './json-numbers';
 
 /** A category at level 1, 2 or 3; every record carries the identifiers of its whole path. */
 export interface CategoryRecord {
@@ -46,8 +47,8 @@ export interface DealRecord {
 /** One shop of the directory. */
 export interface ShopRecord {
   Winkel: string;
-  /** A JSON whole number; null when the service sent anything else (such a shop can never be found). */
-  ID: number | null;
+  /** A JSON whole number in its decimal digits; null when the service sent anything else (such a shop is never found). */
+  ID: string | null;
   Kleur: string;
   Afbeelding: string;
   Link: string;
@@ -78,25 +79,30 @@ function isFields(value: unknown): value is Fields {
 
 function describe(value: unknown): string {
   if (value === undefined) return 'missing';
+  if (value instanceof JsonInteger) return 'a number';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return `a ${typeof value}`;
 }
 
+/** A JSON whole number in its plain decimal digits, however large; null for anything else. */
+export function wholeNumberText(value: unknown): string | null {
+  if (value instanceof JsonInteger) return value.digits;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return null;
+}
+
 /** An identifier as text: a string unchanged, a whole number in its plain decimal digits. */
 export function identifierText(value: unknown): string | null {
   if (typeof value === 'string') return value;
-  // A whole number beyond 2^53 has already lost digits in JSON.parse: its text would name
-  // another item than the one the service meant.
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  return null;
+  return wholeNumberText(value);
 }
 
 function identifier(record: Fields, field: string): string {
   const text = identifierText(record[field]);
   if (text === null) {
     const value = record[field];
-    const what = typeof value === 'number' ? `the number ${value}, not a safe whole number` : describe(value);
+    const what = typeof value === 'number' ? `the number ${value}, not a whole number` : describe(value);
     throw new RecordError(`${field} is ${what}`);
   }
   return text;
@@ -208,7 +214,7 @@ export function decodeShops(value: unknown): Decoded<ShopRecord[]> {
     return {
       Winkel: requiredText(record, 'Winkel'),
       // Kept even when it is not a whole number, so the drawer still lists the shop.
-      ID: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
+      ID: wholeNumberText(id),
       Kleur: displayText(record, 'Kleur'),
       Afbeelding: displayText(record, 'Afbeelding'),
       Link: displayText(record, 'Link'),

@@ -1,19 +1,18 @@
 import type { Sharing } from '../sharing/types';
-import type { AppContext } from '../shell/context';
-import { createFavouritesScreen, type FavouritesScreen } from './screen';
-import { createFavouritesStore, type FavouritesStoreWithDb } from './store';
+import { createFavouritesScreen, type FavouritesScreen, type FavouritesScreenDeps } from './screen';
+import { createFavouritesStore, type FavouritesStoreDeps, type FavouritesStoreWithDb } from './store';
 
 /** The store and the screen wired to each other: the store's reads redraw the list and the badge. */
 export function createFavourites(
-  ctx: AppContext,
+  deps: FavouritesStoreDeps & Omit<FavouritesScreenDeps, 'store' | 'sharing'>,
   sharing: Sharing,
 ): { store: FavouritesStoreWithDb; screen: FavouritesScreen } {
   let screen: FavouritesScreen | null = null;
-  const store = createFavouritesStore(ctx, {
+  const store = createFavouritesStore(deps, {
     renderFavEntries: (rows) => screen?.renderFavEntries(rows),
     SetFavCount: (rows) => screen?.SetFavCount(rows),
     FavsUnavailable: (reason) => screen?.FavsUnavailable(reason),
   });
-  screen = createFavouritesScreen(ctx, { store, sharing });
+  screen = createFavouritesScreen({ ...deps, store, sharing });
   return { store, screen };
 }

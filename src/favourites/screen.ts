@@ -1,19 +1,20 @@
 import { addBatch, favouritesVariant, picture, priceBubble } from '../browse/grid';
+import type { BrowseSession } from '../browse/session';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import type { Screens } from '../platform/screens';
 import type { SqlUnavailable } from '../platform/sql';
+import { webAddress } from '../platform/web-address';
+import type { Reports } from '../sharing/reports';
 import type { Sharing } from '../sharing/types';
-import type { AppContext } from '../shell/context';
 import { clear, delegate, el, onTap } from '../shell/dom';
-import { webAddress } from '../shell/web-address';
+import type { Overlays } from '../shell/overlays';
+import { texts } from '../texts';
 import type { FavouriteRow, FavouritesStore } from './types';
 
-export const EmptyFavourites = 'Voeg hier jouw favoriete producten toe.';
+export const EmptyFavourites = texts.favourites.empty;
 
 /** What the favourites screen says when the database cannot be opened, one sentence per cause. */
-export const UnavailableText: Record<SqlUnavailable, string> = {
-  'in-use': 'De favorieten zijn nu niet beschikbaar, omdat de app al in een ander venster is geopend.',
-  unsupported: 'De favorieten zijn niet beschikbaar, omdat deze browser ze niet kan bewaren.',
-  failed: 'De favorieten zijn nu niet beschikbaar, omdat hun opslag niet kan worden geopend.',
-};
+export const UnavailableText: Record<SqlUnavailable, string> = texts.favourites.unavailable;
 
 /** The back control's own class; whatever else the screen framework put on it is dropped. */
 const backButtonClass = 'back-button';
@@ -31,11 +32,19 @@ export interface FavouritesScreen {
  * The favourites screen `Favorieten` and the count badge `FavCount`. Both are redrawn whenever the
  * store's reads complete, whichever screen is showing.
  */
-export function createFavouritesScreen(
-  ctx: AppContext,
-  deps: { store: FavouritesStore; sharing: Sharing },
-): FavouritesScreen {
-  const doc = ctx.doc;
+export interface FavouritesScreenDeps {
+  doc: Document;
+  screens: Screens;
+  browser: InAppBrowser;
+  session: BrowseSession;
+  overlays: Overlays;
+  reports: Reports;
+  store: FavouritesStore;
+  sharing: Sharing;
+}
+
+export function createFavouritesScreen(deps: FavouritesScreenDeps): FavouritesScreen {
+  const { doc } = deps;
   const byId = (id: string) => doc.getElementById(id);
 
   const buildFavCard = (row: FavouriteRow): HTMLElement => {
@@ -56,7 +65,7 @@ export function createFavouritesScreen(
           rel: 'noopener noreferrer',
           'data-link': row.link,
           'data-winkel': row.winkel,
-          'aria-label': row.winkel ? `${row.naam} bekijken bij ${row.winkel}` : `${row.naam} bekijken in de winkel`,
+          'aria-label': texts.favourites.offerLabel(row.naam, row.winkel),
         },
         picture(doc, row.afbeelding, 300, 300),
       ),
@@ -67,14 +76,14 @@ export function createFavouritesScreen(
         el(doc, 'button', {
           type: 'button',
           class: 'sharefavbutton',
-          'aria-label': 'Delen',
+          'aria-label': texts.product.share,
           'data-naam': row.naam,
           'data-link': row.link,
         }),
         el(doc, 'button', {
           type: 'button',
           class: 'delfavbutton',
-          'aria-label': 'Verwijderen',
+          'aria-label': texts.favourites.remove,
           'data-productid': deletable ? row.id : undefined,
           disabled: !deletable,
         }),
@@ -90,13 +99,13 @@ export function createFavouritesScreen(
       if (Number.isSafeInteger(id)) deps.store.removeEntry(id);
     });
     delegate(area, 'sharefavbutton', '.sharefavbutton', (button) => {
-      ctx.reports.delenUitFavs();
+      deps.reports.delenUitFavs();
       deps.sharing.getShortUrl(button.dataset.naam ?? '', button.dataset.link ?? '');
     });
     // The offer opens over the app; the app's own view never follows the link.
     delegate(area, 'FavExtLink', '.FavExtLink', (link) => {
-      if (ctx.platform.browser.open(link.dataset.link ?? '', 'location=yes')) {
-        ctx.reports.produktBekijkenInWinkel(link.dataset.winkel ?? '');
+      if (deps.browser.open(link.dataset.link ?? '', 'location=yes')) {
+        deps.reports.produktBekijkenInWinkel(link.dataset.winkel ?? '');
       }
     });
   };
@@ -107,9 +116,9 @@ export function createFavouritesScreen(
     clear(area);
     if (rows.length === 0) {
       area.append(el(doc, 'p', { text: EmptyFavourites }));
-      ctx.platform.screens.hideLoading();
+      deps.screens.hideLoading();
     } else {
-      ctx.overlays.hide('preloader');
+      deps.overlays.hide('preloader');
       addBatch(area, rows, buildFavCard, favouritesVariant);
     }
     bindCardControls(area);
@@ -141,20 +150,20 @@ export function createFavouritesScreen(
 
   const favorietenBeforeShow = (): void => {
     deps.store.RefreshFavs();
-    ctx.reports.favorieten();
+    deps.reports.favorieten();
     const back = byId('BackHomeFav');
     if (back) {
       back.className = backButtonClass;
       back.removeAttribute('style');
       back.removeAttribute('aria-pressed');
     }
-    ctx.overlays.hide('preloaderFav');
-    ctx.session.set('MeerLaden', 'Nee');
+    deps.overlays.hide('preloaderFav');
+    deps.session.set('MeerLaden', 'Nee');
   };
 
   const bindFavButton = (): void => {
     const button = byId('favbutton');
-    if (button) onTap(button, 'favbutton', () => ctx.platform.screens.change('Favorieten', 'slidefade'));
+    if (button) onTap(button, 'favbutton', () => deps.screens.change('Favorieten', 'slidefade'));
   };
 
   return { renderFavEntries, SetFavCount, favorietenBeforeShow, bindFavButton, FavsUnavailable };

@@ -1,5 +1,5 @@
-import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction, SqlUnavailable } from '../platform/sql';
-import type { AppContext } from '../shell/context';
+import type { ModalAlert } from '../platform/alert';
+import type { SqlDatabase, SqlDatabases, SqlError, SqlResultSet, SqlTransaction, SqlUnavailable } from '../platform/sql';
 import type { FavouriteRow, FavouritesStore, Produkt } from './types';
 
 /** The favourites database, opened every time with these four values. */
@@ -30,12 +30,17 @@ export type FavouritesStoreWithDb = FavouritesStore & {
  * once; what it hands on (`renderFavEntries`, `SetFavCount`) runs when its transaction completes.
  * Values always go in as bound parameters.
  */
-export function createFavouritesStore(ctx: AppContext, hooks: FavouritesHooks): FavouritesStoreWithDb {
+export interface FavouritesStoreDeps {
+  sql: SqlDatabases;
+  alert: ModalAlert;
+}
+
+export function createFavouritesStore(deps: FavouritesStoreDeps, hooks: FavouritesHooks): FavouritesStoreWithDb {
   let db: SqlDatabase | null = null;
 
   const ReconnectDb = (): SqlDatabase => {
     const { name, version, displayName, estimatedSize } = FavouritesDatabase;
-    db = ctx.platform.sql.open(name, version, displayName, estimatedSize);
+    db = deps.sql.open(name, version, displayName, estimatedSize);
     return db;
   };
 
@@ -44,7 +49,7 @@ export function createFavouritesStore(ctx: AppContext, hooks: FavouritesHooks): 
       hooks.FavsUnavailable?.(error.unavailable);
       return;
     }
-    ctx.platform.alert.alert(`DB Error: ${error.message}\nCode=${error.code}`);
+    deps.alert.alert(`DB Error: ${error.message}\nCode=${error.code}`);
   };
   const statementReport = (_tx: SqlTransaction, error: SqlError) => dbErrorHandler(error);
 

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
 import { createTestContext, type TestContext } from '../testing/context';
-import { buildPages, byId, deal, deals, type Pages, productRecord, tap } from './test-pages';
+import { buildPages, byId, deal, deals, type Pages, productRecord, tap } from '../testing/pages-fixture';
 
 let service: RunningService;
 let t: TestContext;

@@ -1,10 +1,14 @@
 import { addBatch, dealsVariant, picture } from '../browse/grid';
-import type { Catalogue } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/catalogue';
 import type { DealRecord } from '../catalogue/records';
-import type { AppContext } from '../shell/context';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import type { Screens } from '../platform/screens';
+import { webAddress } from '../platform/web-address';
+import type { Reports } from '../sharing/reports';
+import type { Answers } from '../shell/answers';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
-import { webAddress } from '../shell/web-address';
+import { texts } from '../texts';
 import { offerButton } from './controls';
 import { detailAreas, requireElement } from './detail-screen';
 
@@ -30,29 +34,76 @@ function buildDealCard(doc: Document, deal: DealRecord, index: number): HTMLElem
  * The header of `Detail` for a deal: the back button and the title "Aanbieding". The back button
  * element itself is kept, so the step back bound to it at start keeps working.
  */
-function rebuildDealHeader(ctx: AppContext, header: HTMLElement): void {
-  const { doc } = ctx;
+function rebuildDealHeader(doc: Document, screens: Screens, header: HTMLElement): void {
   let back = doc.getElementById('BackHome');
   if (!back) {
-    back = el(doc, 'button', { id: 'BackHome', type: 'button', class: 'back-button', 'aria-label': 'Terug' });
-    onTap(back, 'BackHome', () => ctx.platform.screens.back());
+    back = el(doc, 'button', { id: 'BackHome', type: 'button', class: 'back-button', 'aria-label': texts.common.back });
+    onTap(back, 'BackHome', () => screens.back());
   }
   clear(header);
-  header.append(back, el(doc, 'h1', { id: 'detailTitel', class: 'screen-title deal-heading', text: 'Aanbieding' }));
+  header.append(
+    back,
+    el(doc, 'h1', { id: 'detailTitel', class: 'screen-title deal-heading', text: texts.deals.detailHeading }),
+  );
 }
 
-export function createDeals(ctx: AppContext, catalogue: Catalogue): { GoldboxInfo: GoldboxInfo } {
-  const { doc, platform, reports } = ctx;
+export interface DealsDeps {
+  doc: Document;
+  catalogue: CatalogueClient;
+  answers: Answers;
+  screens: Screens;
+  browser: InAppBrowser;
+  reports: Reports;
+}
+
+export interface Deals {
+  GetGoldBoxDeals(): void;
+  /** The deals renderer, as the deals file's answer runs it. */
+  parseJSONP(deals: DealRecord[]): void;
+  readonly GoldboxInfo: GoldboxInfo;
+}
+
+/**
+ * Today's deals in the product area of the browse screen, and a deal opened on `Detail`. The
+ * product area belongs to the latest request for it, `Detail` to the latest tap.
+ */
+export function createDeals(deps: DealsDeps): Deals {
+  const { doc, answers, screens, reports } = deps;
   const GoldboxInfo: GoldboxInfo = { result: [], totalmatches: -1 };
+
+  function GetGoldBoxDeals(): void {
+    const grid = answers.claim('grid');
+    const answer = deps.catalogue.deals();
+    // The request is out: whatever showed the loading indicator is done with it.
+    answers.guard('hiding the indicator', () => screens.hideLoading());
+    answers.follow(grid, "today's deals", answer, (outcome) => {
+      // A failed deals file is ignored: the product area keeps what it shows.
+      if (outcome.ok) parseJSONP(outcome.records);
+    });
+  }
+
+  /** The deals renderer: the product area filled with today's deals. */
+  function parseJSONP(deals: DealRecord[]): void {
+    const products = requireElement(doc, 'products');
+    screens.showLoading(texts.loading.deals);
+    GoldboxInfo.result = deals;
+    GoldboxInfo.totalmatches = deals.length - 1;
+    clear(products);
+    addBatch(products, deals, (deal, index) => buildDealCard(doc, deal, index), dealsVariant);
+    screens.hideLoading();
+    delegate(products, 'goldboxdetail', '.goldboxdetail', showDeal);
+  }
 
   function showDeal(card: HTMLElement): void {
     const position = Number(card.dataset.productid);
     const deal = Number.isInteger(position) ? GoldboxInfo.result[position] : undefined;
     if (!deal) return;
-    const { buttonsHeader, DetailHeader, ProductDetail } = detailAreas(ctx);
+    // Drawn at once: a product asked for before this tap must not replace it when it arrives.
+    answers.claim('detail');
+    const { buttonsHeader, DetailHeader, ProductDetail } = detailAreas(doc);
 
     clear(buttonsHeader);
-    rebuildDealHeader(ctx, DetailHeader);
+    rebuildDealHeader(doc, screens, DetailHeader);
 
     const title = el(doc, 'div', { class: 'deal-detail-title' });
     title.append(sanitizeHtml(deal.Titel, doc));
@@ -76,30 +127,19 @@ export function createDeals(ctx: AppContext, catalogue: Catalogue): { GoldboxInf
       dealPicture.style.width = '95%';
       dealPicture.style.height = 'auto';
     }
-    const extLink = offerButton(doc, 'Bekijk Details', { link: deal.Link });
+    const extLink = offerButton(doc, texts.deals.offerButton, { link: deal.Link });
 
     clear(ProductDetail);
     ProductDetail.append(title, body, extLink, el(doc, 'br'), el(doc, 'br'));
-    routeMarkupLinks(ProductDetail, platform.browser);
+    routeMarkupLinks(ProductDetail, deps.browser);
 
     onTap(extLink, 'extLink', () => {
-      if (platform.browser.open(extLink.dataset.link ?? '', 'location=yes')) reports.goldboxAanbieding();
+      if (deps.browser.open(extLink.dataset.link ?? '', 'location=yes')) reports.goldboxAanbieding();
     });
 
     reports.goldboxdealBekijken();
-    platform.screens.change('Detail', 'slidefade');
+    screens.change('Detail', 'slidefade');
   }
 
-  catalogue.handlers.parseJSONP = (deals: DealRecord[]) => {
-    const products = requireElement(doc, 'products');
-    platform.screens.showLoading('Loading...');
-    GoldboxInfo.result = deals;
-    GoldboxInfo.totalmatches = deals.length - 1;
-    clear(products);
-    addBatch(products, deals, (deal, index) => buildDealCard(doc, deal, index), dealsVariant);
-    platform.screens.hideLoading();
-    delegate(products, 'goldboxdetail', '.goldboxdetail', showDeal);
-  };
-
-  return { GoldboxInfo };
+  return { GetGoldBoxDeals, parseJSONP, GoldboxInfo };
 }

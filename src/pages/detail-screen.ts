@@ -1,5 +1,3 @@
-import type { AppContext } from '../shell/context';
-
 /** The areas of `Detail` that the product and the deal renderings share. */
 export interface DetailAreas {
   buttonsHeader: HTMLElement;
@@ -14,11 +12,11 @@ export function requireElement(doc: Document, id: string): HTMLElement {
   return element;
 }
 
-export function detailAreas(ctx: AppContext): DetailAreas {
+export function detailAreas(doc: Document): DetailAreas {
   return {
-    buttonsHeader: requireElement(ctx.doc, 'buttonsHeader'),
-    DetailHeader: requireElement(ctx.doc, 'DetailHeader'),
-    ProductDetail: requireElement(ctx.doc, 'ProductDetail'),
+    buttonsHeader: requireElement(doc, 'buttonsHeader'),
+    DetailHeader: requireElement(doc, 'DetailHeader'),
+    ProductDetail: requireElement(doc, 'ProductDetail'),
   };
 }
 
@@ -26,8 +24,8 @@ export function detailAreas(ctx: AppContext): DetailAreas {
  * The title of `Detail`. `Favorieten` has an element with the same id, so it is looked up inside
  * the header of `Detail` only.
  */
-export function detailTitle(ctx: AppContext): HTMLElement | null {
-  return ctx.doc.getElementById('DetailHeader')?.querySelector<HTMLElement>('#detailTitel') ?? null;
+export function detailTitle(doc: Document): HTMLElement | null {
+  return doc.getElementById('DetailHeader')?.querySelector<HTMLElement>('#detailTitel') ?? null;
 }
 
 /**

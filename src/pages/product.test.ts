@@ -4,7 +4,7 @@ import { type RunningService, startService } from '../../server/testing';
 import { priceText } from '../browse/price';
 import type { ProductDetail, ProductSummary } from '../catalogue/records';
 import { createTestContext, type TestContext } from '../testing/context';
-import { buildPages, byId, type Pages, productRecord, tap } from './test-pages';
+import { buildPages, byId, type Pages, productRecord, tap } from '../testing/pages-fixture';
 
 let service: RunningService;
 let t: TestContext;

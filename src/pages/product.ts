@@ -1,26 +1,65 @@
 import { priceBubble } from '../browse/grid';
-import type { Catalogue } from '../catalogue/catalogue';
+import type { BrowseSession } from '../browse/session';
+import type { CatalogueClient } from '../catalogue/catalogue';
 import type { ProductDetail } from '../catalogue/records';
 import { createProduktObject, type FavouritesStore } from '../favourites/types';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import type { Screens } from '../platform/screens';
+import type { TapAccelerator } from '../platform/tap-accelerator';
+import { webAddress } from '../platform/web-address';
+import type { Reports } from '../sharing/reports';
 import type { Sharing } from '../sharing/types';
-import type { AppContext } from '../shell/context';
+import type { Answers } from '../shell/answers';
 import { clear, delegate, el, onTap } from '../shell/dom';
+import type { Overlays } from '../shell/overlays';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
-import { webAddress } from '../shell/web-address';
+import { texts } from '../texts';
 import { iconButton, offerButton } from './controls';
 import { detailAreas, detailTitle, later, requireElement, stripFrameworkStyling } from './detail-screen';
 
 /** How long the confirmation of an added favourite stays up. */
 const confirmationMs = 1000;
 
-export function createProductPage(
-  ctx: AppContext,
-  catalogue: Catalogue,
-  deps: { store: FavouritesStore; sharing: Sharing },
-): { detailInit(): void; detailBeforeShow(): void } {
-  const { doc, platform, reports } = ctx;
-  const { store, sharing } = deps;
+export interface ProductPageDeps {
+  doc: Document;
+  catalogue: CatalogueClient;
+  answers: Answers;
+  screens: Screens;
+  browser: InAppBrowser;
+  tap: TapAccelerator;
+  session: BrowseSession;
+  overlays: Overlays;
+  reports: Reports;
+  store: FavouritesStore;
+  sharing: Sharing;
+  AjaxFailed(): void;
+}
+
+export interface ProductPage {
+  FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string): void;
+  /** Fills `Detail` with a product and changes to it, as the product's answer runs it. */
+  FindSingleProductSucceeded(record: ProductDetail): void;
+  detailInit(): void;
+  detailBeforeShow(): void;
+}
+
+/** The product screen: a tapped product's details on `Detail`, which belongs to the latest tap. */
+export function createProductPage(deps: ProductPageDeps): ProductPage {
+  const { doc, answers, reports, store, sharing } = deps;
+  const platform = { screens: deps.screens, browser: deps.browser };
   let confirmation = 0;
+
+  function FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string): void {
+    answers.follow(
+      answers.claim('detail'),
+      `details of product ${id}`,
+      deps.catalogue.ask('FindSingleProduct', { ID: id, Broker: broker, Name: name, Mid: mid, Winkel: winkel }),
+      (outcome) => {
+        if (outcome.ok) FindSingleProductSucceeded(outcome.records);
+        else deps.AjaxFailed();
+      },
+    );
+  }
 
   function ToegevoegdOK(): void {
     const popup = doc.getElementById('ToegevoegdOk');
@@ -56,14 +95,14 @@ export function createProductPage(
     delegate(strip, 'Delen', '#Delen', share);
   }
 
-  catalogue.handlers.FindSingleProductSucceeded = (record: ProductDetail) => {
-    const { buttonsHeader, ProductDetail } = detailAreas(ctx);
+  function FindSingleProductSucceeded(record: ProductDetail): void {
+    const { buttonsHeader, ProductDetail } = detailAreas(doc);
 
     clear(buttonsHeader);
     // The strip lays its buttons out from the right end: `Delen` first, so it stays outermost.
     buttonsHeader.append(
-      iconButton(doc, 'Delen', 'Delen', 'share', { naam: record.Name, link: record.Link }),
-      iconButton(doc, 'btnVoegToe', 'Voeg toe aan favorieten', 'heart', {
+      iconButton(doc, 'Delen', texts.product.share, 'share', { naam: record.Name, link: record.Link }),
+      iconButton(doc, 'btnVoegToe', texts.product.addToFavourites, 'heart', {
         naam: record.Name,
         afb: record.afbeelding,
         prijs: String(record.prijs),
@@ -74,7 +113,7 @@ export function createProductPage(
     bindHeaderButtons(buttonsHeader);
 
     const src = webAddress(record.afbeelding);
-    const extLink = offerButton(doc, 'Details bekijken', { link: record.Link, winkel: record.winkel });
+    const extLink = offerButton(doc, texts.product.offerButton, { link: record.Link, winkel: record.winkel });
     const description = el(doc, 'p', { class: 'detail-description' });
     description.append(sanitizeHtml(record.beschrijving, doc));
 
@@ -96,7 +135,7 @@ export function createProductPage(
           doc,
           'div',
           { class: 'detail-half detail-shop' },
-          el(doc, 'h2', {}, doc.createTextNode('Bij:'), el(doc, 'br'), el(doc, 'b', { text: record.winkel })),
+          el(doc, 'h2', {}, doc.createTextNode(texts.product.shopLine), el(doc, 'br'), el(doc, 'b', { text: record.winkel })),
         ),
         el(doc, 'div', { class: 'detail-half detail-price' }, priceBubble(doc, record.prijs)),
       ),
@@ -107,7 +146,7 @@ export function createProductPage(
     );
     routeMarkupLinks(ProductDetail, platform.browser);
 
-    const title = detailTitle(ctx);
+    const title = detailTitle(doc);
     if (title) title.textContent = record.Name;
 
     onTap(extLink, 'extLink', () => {
@@ -118,17 +157,19 @@ export function createProductPage(
 
     reports.productdetail(record.winkel);
     platform.screens.change('Detail', 'none');
-  };
+  }
 
   return {
+    FindSingleProduct,
+    FindSingleProductSucceeded,
     detailInit() {
-      ctx.overlays.hide('preloaderDetail');
+      deps.overlays.hide('preloaderDetail');
     },
     detailBeforeShow() {
-      platform.tap.attach(doc.body);
+      deps.tap.attach(doc.body);
       store.RefreshFavs();
       stripFrameworkStyling(doc.getElementById('BackHome'));
-      ctx.session.set('MeerLaden', 'Nee');
+      deps.session.set('MeerLaden', 'Nee');
       bindHeaderButtons(requireElement(doc, 'buttonsHeader'));
     },
   };

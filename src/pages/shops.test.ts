@@ -6,7 +6,7 @@ import { type RunningService, startService } from '../../server/testing';
 import { createNavigation } from '../browse/navigation';
 import { createTestContext, type TestContext } from '../testing/context';
 import { findShop, isCssColour, shopIdentifier } from './shops';
-import { buildPages, byId, type Pages, shop, tap } from './test-pages';
+import { buildPages, byId, type Pages, shop, tap } from '../testing/pages-fixture';
 
 let service: RunningService;
 let t: TestContext;

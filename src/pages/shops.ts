@@ -1,23 +1,42 @@
 import { picture } from '../browse/grid';
-import type { Catalogue } from '../catalogue/catalogue';
+import type { MainCatsTarget } from '../browse/navigation';
+import type { BrowseSession } from '../browse/session';
+import type { CatalogueClient } from '../catalogue/catalogue';
 import type { ShopRecord } from '../catalogue/records';
-import type { AppContext } from '../shell/context';
+import type { DebugLog } from '../platform/debug-log';
+import type { SideDrawer } from '../platform/drawer';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import type { Screens } from '../platform/screens';
+import { webAddress } from '../platform/web-address';
+import type { Reports } from '../sharing/reports';
+import type { Answers } from '../shell/answers';
 import { clear, delegate, el, onTap } from '../shell/dom';
+import type { Overlays } from '../shell/overlays';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
-import { webAddress } from '../shell/web-address';
 import { requireElement, stripFrameworkStyling } from './detail-screen';
 
-/** The whole number at the start of an identifier (an optional sign and decimal digits), else null. */
-export function shopIdentifier(text: string): number | null {
-  const match = /^\s*([+-]?\d+)/.exec(text);
-  return match ? Number.parseInt(match[1] as string, 10) : null;
+/** A whole number's canonical digits: no plus sign, no leading zeros, no minus before zero. */
+function canonicalDigits(sign: string, digits: string): string {
+  const magnitude = digits.replace(/^0+(?=\d)/, '');
+  return sign === '-' && magnitude !== '0' ? `-${magnitude}` : magnitude;
+}
+
+/**
+ * The whole number at the start of an identifier (optional white space, an optional sign and
+ * decimal digits, as parseInt reads it), as canonical digits, else null. Digits are compared as
+ * text, so an identifier of any length is found.
+ */
+export function shopIdentifier(text: string): string | null {
+  const match = /^\s*([+-]?)(\d+)/.exec(text);
+  return match ? canonicalDigits(match[1] ?? '', match[2] ?? '') : null;
 }
 
 /** The first shop, in list order, whose `ID` is that JSON number. */
 export function findShop(shops: readonly ShopRecord[] | undefined, identifier: string): ShopRecord | undefined {
   const id = shopIdentifier(identifier);
   if (id === null || !shops) return undefined;
-  return shops.find((shop) => typeof shop.ID === 'number' && shop.ID === id);
+  // A shop's ID is already in canonical digits, as the decoder wrote it.
+  return shops.find((shop) => shop.ID === id);
 }
 
 const namedColours = new Set(
@@ -63,13 +82,48 @@ export function isCssColour(value: string, view: { CSS?: { supports?(property: s
   return hexColour.test(text) || functionalColour.test(text) || namedColours.has(text.toLowerCase());
 }
 
-export function createShops(
-  ctx: AppContext,
-  catalogue: Catalogue,
-): { SetMenu(): void; winkelsBeforeShow(): void; WinkelsJson(): ShopRecord[] | undefined } {
-  const { doc, platform, reports } = ctx;
-  const debug = (line: string) => platform.debug.log(line);
+export interface ShopsDeps {
+  doc: Document;
+  catalogue: CatalogueClient;
+  answers: Answers;
+  screens: Screens;
+  drawer: SideDrawer;
+  browser: InAppBrowser;
+  debug: DebugLog;
+  session: BrowseSession;
+  overlays: Overlays;
+  reports: Reports;
+  /** The drawer's main categories are asked for by category navigation. */
+  GetMainCats(vanaf: MainCatsTarget): void;
+}
+
+export interface Shops {
+  /** Fills the side drawer: main categories, then the shops. */
+  SetMenu(): void;
+  GetShops(): void;
+  /** The drawer's shop list filled, as the shops file's answer runs it; `ShopsComplete` follows. */
+  ShopsSucceeded(shops: ShopRecord[]): void;
+  ShopsFailed(): void;
+  ShopsComplete(): void;
+  winkelsBeforeShow(): void;
+  WinkelsJson(): ShopRecord[] | undefined;
+}
+
+/** The drawer's shop list, which belongs to its latest request, and a tapped shop on `Winkels`. */
+export function createShops(deps: ShopsDeps): Shops {
+  const { doc, answers, reports } = deps;
+  const platform = { screens: deps.screens, drawer: deps.drawer, browser: deps.browser };
+  const debug = (line: string) => deps.debug.log(line);
   let WinkelsJson: ShopRecord[] | undefined;
+
+  function GetShops(): void {
+    answers.follow(answers.claim('drawer-shops'), 'shops file', deps.catalogue.shops(), (outcome) => {
+      if (outcome.ok) ShopsSucceeded(outcome.records);
+      // The shops handlers write the debug lines of a failed shops file themselves.
+      else ShopsFailed();
+      ShopsComplete();
+    });
+  }
 
   function showShopPicture(box: HTMLElement, shop: ShopRecord): void {
     const view = doc.defaultView ?? globalThis;
@@ -113,7 +167,7 @@ export function createShops(
     platform.screens.change('Winkels', 'none');
   }
 
-  catalogue.handlers.ShopsSucceeded = (shops: ShopRecord[]) => {
+  function ShopsSucceeded(shops: ShopRecord[]): void {
     debug('success');
     WinkelsJson = shops;
     const list = requireElement(doc, 'ShopNavItems');
@@ -125,7 +179,7 @@ export function createShops(
         el(
           doc,
           'li',
-          { class: 'ShopMenuItem', 'data-id': shop.ID === null ? '' : String(shop.ID) },
+          { class: 'ShopMenuItem', 'data-id': shop.ID ?? '' },
           el(doc, 'a', { href: '#', text: `${name} ` }),
         ),
       );
@@ -134,28 +188,32 @@ export function createShops(
     list.append(entries);
     debug('second success');
     debug('complete');
-  };
+  }
 
-  catalogue.handlers.ShopsFailed = () => {
+  function ShopsFailed(): void {
     debug('error');
     debug('complete');
-  };
+  }
 
-  catalogue.handlers.ShopsComplete = () => {
+  function ShopsComplete(): void {
     delegate(requireElement(doc, 'ShopNavItems'), 'ShopMenuItem', '.ShopMenuItem', openShop);
     debug('second complete');
-  };
+  }
 
   return {
+    GetShops,
+    ShopsSucceeded,
+    ShopsFailed,
+    ShopsComplete,
     SetMenu() {
-      catalogue.GetMainCats('Menu');
-      catalogue.GetShops();
+      deps.GetMainCats('Menu');
+      GetShops();
     },
     winkelsBeforeShow() {
       reports.winkelpagina();
-      ctx.overlays.hide('preloaderWinkel');
+      deps.overlays.hide('preloaderWinkel');
       stripFrameworkStyling(doc.getElementById('BackHomeWinkel'));
-      ctx.session.set('MeerLaden', 'Nee');
+      deps.session.set('MeerLaden', 'Nee');
     },
     WinkelsJson: () => WinkelsJson,
   };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test } from 'vitest';
-import { loadScreens } from '../shell/markup-for-tests';
+import { loadIndexHtml as loadScreens } from '../testing/markup';
 import { createSideDrawer } from './drawer-dom';
 
 beforeEach(() => loadScreens());

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { webAddress } from '../shell/web-address';
+import { webAddress } from './web-address';
 import type { InAppBrowser } from './in-app-browser';
 
 /** How the phone's web view is asked to look. */

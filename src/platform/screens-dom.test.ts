@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadScreens } from '../shell/markup-for-tests';
+import { loadIndexHtml as loadScreens } from '../testing/markup';
 import type { ScreenEvent, ScreenId, Screens } from './screens';
 import { createScreens } from './screens-dom';
 

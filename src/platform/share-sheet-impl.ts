@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { ShareContent, ShareSheet } from './share-sheet';
+import { texts } from '../texts';
 
 interface WebShareData {
   text?: string;
@@ -127,12 +128,12 @@ export function showSharePopup(doc: Document, content: ShareContent): HTMLDialog
   const copy = doc.createElement('button');
   copy.type = 'button';
   copy.className = 'share-popup-copy';
-  copy.textContent = 'Kopieer link';
+  copy.textContent = texts.shareDialog.copy;
 
   const close = doc.createElement('button');
   close.type = 'button';
   close.className = 'share-popup-close';
-  close.textContent = 'Sluiten';
+  close.textContent = texts.shareDialog.close;
 
   const buttons = doc.createElement('div');
   buttons.className = 'share-popup-buttons';
@@ -147,7 +148,7 @@ export function showSharePopup(doc: Document, content: ShareContent): HTMLDialog
 
   copy.addEventListener('click', () => {
     void copyText(doc, content.link, linkElement).then((copied) => {
-      status.textContent = copied ? 'Link gekopieerd.' : 'Selecteer de link om hem te kopiëren.';
+      status.textContent = copied ? texts.shareDialog.copied : texts.shareDialog.selectToCopy;
     });
   });
   close.addEventListener('click', shut);

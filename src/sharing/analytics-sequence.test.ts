@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import type { AnalyticsCall } from '../platform/doubles';
+import type { AnalyticsCall } from '../testing/doubles';
 import { createApp } from '../shell/app';
 import { startApp } from '../shell/startup';
 import { createTestContext, type TestContext } from '../testing/context';

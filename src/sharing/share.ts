@@ -1,7 +1,10 @@
-import type { HttpRequest } from '../platform/http';
+import type { DebugLog } from '../platform/debug-log';
+import type { HttpClient, HttpRequest } from '../platform/http';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import type { ShareSheet } from '../platform/share-sheet';
+import { webAddress } from '../platform/web-address';
 import type { Settings } from '../settings/types';
-import type { AppContext } from '../shell/context';
-import { webAddress } from '../shell/web-address';
+import type { Reports } from './reports';
 import type { Sharing } from './types';
 
 type ShortenerSettings = Pick<Settings, 'ShortenerBaseUrl' | 'ShortenerAccessToken' | 'ShortenerApi'>;
@@ -59,14 +62,23 @@ export function readShortLink(api: Settings['ShortenerApi'], text: string): stri
   return webAddress((data as Record<string, unknown>).url);
 }
 
-export function createSharing(ctx: AppContext): Sharing {
-  const { http, share, browser } = ctx.platform;
+export interface SharingDeps {
+  http: HttpClient;
+  share: ShareSheet;
+  browser: InAppBrowser;
+  debug: DebugLog;
+  settings: ShortenerSettings & Pick<Settings, 'SocialPageMobileUrl'>;
+  reports: Reports;
+}
+
+export function createSharing(deps: SharingDeps): Sharing {
+  const { http, share, browser, settings } = deps;
 
   const shortenAndShare = async (naam: string, url: string): Promise<void> => {
-    const result = await http.send(shortenRequest(ctx.settings, url));
+    const result = await http.send(shortenRequest(settings, url));
     // A failed shortening is silent: without a short link there is nothing worth sharing.
     if (!result.ok) return;
-    const link = readShortLink(ctx.settings.ShortenerApi, result.text);
+    const link = readShortLink(settings.ShortenerApi, result.text);
     if (link === null) return;
     share.share({ message: naam, link });
   };
@@ -75,15 +87,15 @@ export function createSharing(ctx: AppContext): Sharing {
     getShortUrl(naam, url) {
       shortenAndShare(String(naam), String(url)).catch((error: unknown) => {
         // Only a faulty share facility lands here; it must not reach the user as an uncaught error.
-        ctx.platform.debug.log(
+        deps.debug.log(
           `Sharing failed in the share sheet: ${error instanceof Error ? error.name : 'unknown error'}`,
         );
       });
     },
     OpenPageFB() {
       // Reported before opening, so a page that then fails to load is still counted.
-      ctx.reports.socialPage();
-      browser.open(ctx.settings.SocialPageMobileUrl, 'location=yes,closebuttoncaption=Done');
+      deps.reports.socialPage();
+      browser.open(settings.SocialPageMobileUrl, 'location=yes,closebuttoncaption=Done');
     },
   };
 }

@@ -15,7 +15,7 @@ import {
   wireDrawer,
 } from './chrome';
 import type { AppContext } from './context';
-import { loadScreens } from './markup-for-tests';
+import { loadIndexHtml as loadScreens } from '../testing/markup';
 import { createOverlays, type OverlayId } from './overlays';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;

@@ -1,8 +1,9 @@
+import type { SideDrawer } from '../platform/drawer';
+import type { HttpClient } from '../platform/http';
+import type { Screens } from '../platform/screens';
 import type { Settings } from '../settings/types';
-import type { AppContext } from './context';
 import { onTap } from './dom';
-import type { StartupFeatures } from './features';
-import type { OverlayId } from './overlays';
+import type { OverlayId, Overlays } from './overlays';
 
 /** The overlays the request notices drive; the favourites screen's overlay is never among them. */
 export const noticeOverlays: readonly OverlayId[] = ['preloader', 'preloaderDetail', 'preloaderWinkel'];
@@ -26,13 +27,12 @@ export function bannerUnitFor(userAgent: string, units: Settings['BannerAdUnit']
 }
 
 /** Start notice: the three request overlays up; stop notice: down again. */
-export function bindRequestNotices(ctx: AppContext): void {
-  const { http } = ctx.platform;
+export function bindRequestNotices(http: HttpClient, overlays: Overlays): void {
   http.onStart(() => {
-    for (const id of noticeOverlays) ctx.overlays.show(id);
+    for (const id of noticeOverlays) overlays.show(id);
   });
   http.onStop(() => {
-    for (const id of noticeOverlays) ctx.overlays.hide(id);
+    for (const id of noticeOverlays) overlays.hide(id);
   });
 }
 
@@ -42,9 +42,8 @@ export function showsBackToTop(scrollTop: number): boolean {
 }
 
 /** `toTop` follows the browse screen's scroll; a tap brings the screen back to its top. */
-export function bindBackToTop(ctx: AppContext): void {
-  const { screens } = ctx.platform;
-  const toTop = required(ctx.doc, 'toTop');
+export function bindBackToTop(doc: Document, screens: Screens): void {
+  const toTop = required(doc, 'toTop');
   screens.onScroll(() => {
     // The button floats on the browse screen only; other screens' scrolling leaves it alone.
     if (screens.current() !== 'MainCats') return;
@@ -73,9 +72,7 @@ function toggleDrawerList(header: HTMLElement): void {
  * The side drawer over the browse screen's content, its open/close controls, its two fold-out
  * lists and its social page entry. Wired once, with the browse screen's content in place.
  */
-export function wireDrawer(ctx: AppContext, features: Pick<StartupFeatures, 'OpenPageFB'>): void {
-  const { doc } = ctx;
-  const { drawer } = ctx.platform;
+export function wireDrawer(doc: Document, drawer: SideDrawer, features: { OpenPageFB(): void }): void {
   const sidebar = required(doc, 'sidebar');
   drawer.create(required(doc, 'content'), sidebar);
 
@@ -107,9 +104,7 @@ export function wireDrawer(ctx: AppContext, features: Pick<StartupFeatures, 'Ope
 }
 
 /** The two drop-down menus of the browse screen open and close by their toggles. */
-export function wireBrowseMenus(ctx: AppContext): void {
-  const { doc } = ctx;
-  const { screens } = ctx.platform;
+export function wireBrowseMenus(doc: Document, screens: Screens): void {
   screens.bindDropdown(required(doc, 'CatSelectName'), required(doc, 'Categories'));
   screens.bindDropdown(required(doc, 'SortSelectName'), required(doc, 'SortOptions'));
   // Enter in the search field acts as a tap on the search button; the form itself never submits.

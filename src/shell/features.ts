@@ -1,12 +1,10 @@
-import type { MainCatsTarget } from '../catalogue/catalogue';
-
 /** The operations of the features that start-up and the screen events call. */
 export interface StartupFeatures {
   /** Favourites table ready, list and badge filled. */
   RefreshFavs(): void;
   /** Fills the side drawer: main categories, then the shops. */
   SetMenu(): void;
-  GetMainCats(vanaf: MainCatsTarget): void;
+  GetMainCats(vanaf: 'Navigatie' | 'Menu'): void;
   GetGoldBoxDeals(): void;
   bindSearchButton(): void;
   bindHomeButton(): void;

@@ -1,14 +1,26 @@
+import type { Platform } from '../platform/platform';
+import type { Settings } from '../settings/types';
 import { bannerUnitFor, bindBackToTop, bindRequestNotices, wireBrowseMenus, wireDrawer } from './chrome';
-import type { AppContext } from './context';
 import { delegate } from './dom';
 import type { StartupFeatures } from './features';
+import type { Overlays } from './overlays';
+
+export interface StartupDeps {
+  doc: Document;
+  platform: Pick<Platform, 'screens' | 'drawer' | 'http' | 'analytics' | 'bridge' | 'tap' | 'ads' | 'userAgent'>;
+  settings: Pick<Settings, 'AnalyticsAccount' | 'BannerAdUnit'>;
+  /** The browse position, as far as start-up writes it. */
+  session: { resetToDefaults(): void; set(key: 'MeerLaden', value: 'Ja'): void };
+  flags: { FirstLoad: boolean };
+  overlays: Overlays;
+}
 
 /**
  * The app's switchboard: screen defaults, the analytics account, the device-ready step and the
  * screen-event handlers, then the first screen. Everything the handlers do is done by the features.
  */
-export function startApp(ctx: AppContext, features: StartupFeatures): void {
-  const { doc, platform, session } = ctx;
+export function startApp(deps: StartupDeps, features: StartupFeatures): void {
+  const { doc, platform, session } = deps;
   const { screens } = platform;
   const root = doc.body;
 
@@ -20,10 +32,10 @@ export function startApp(ctx: AppContext, features: StartupFeatures): void {
   function AllSystemsGo(): void {
     if (allSystemsGone) return;
     allSystemsGone = true;
-    const unit = bannerUnitFor(platform.userAgent(), ctx.settings.BannerAdUnit);
+    const unit = bannerUnitFor(platform.userAgent(), deps.settings.BannerAdUnit);
     platform.http.setNoticesByDefault(true);
-    bindRequestNotices(ctx);
-    bindBackToTop(ctx);
+    bindRequestNotices(platform.http, deps.overlays);
+    bindBackToTop(doc, screens);
     screens.onScrollStop(() => features.CheckScroll());
     platform.tap.attach(root);
     // Unfolds the drawer's categories, so they are there the first time the drawer opens.
@@ -49,18 +61,18 @@ export function startApp(ctx: AppContext, features: StartupFeatures): void {
     session.set('MeerLaden', 'Ja');
     features.RefreshFavs();
     platform.tap.attach(root);
-    ctx.overlays.hide('preloader');
+    deps.overlays.hide('preloader');
   }
 
   // At load, before any screen is built.
   screens.setDefaults({ defaultTransition: 'none', fallbackTransition: 'none' });
-  platform.analytics.setAccount(ctx.settings.AnalyticsAccount);
+  platform.analytics.setAccount(deps.settings.AnalyticsAccount);
   platform.bridge.onDeviceReady(() => {
     deviceReady = true;
     // A report that comes before the screens are built waits for them.
     if (contentLoaded) AllSystemsGo();
   });
-  ctx.flags.FirstLoad = true;
+  deps.flags.FirstLoad = true;
   screens.on('MainCats', 'init', mainCatsInit);
   screens.on('MainCats', 'aftershow', mainCatsAfterShow);
   screens.on('Detail', 'init', () => features.detailInit());
@@ -69,8 +81,8 @@ export function startApp(ctx: AppContext, features: StartupFeatures): void {
   screens.on('Favorieten', 'beforeshow', () => features.favorietenBeforeShow());
 
   // The content is in place (this module runs after the markup is parsed): drawer and menus.
-  wireDrawer(ctx, features);
-  wireBrowseMenus(ctx);
+  wireDrawer(doc, platform.drawer, features);
+  wireBrowseMenus(doc, screens);
   // Delegated from each screen, so a back button rebuilt inside its header keeps its step back.
   for (const [screen, button] of [
     ['Detail', 'BackHome'],

@@ -1,9 +1,18 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type RunningService, type StartServiceOptions, startService } from '../../server/testing';
-import { BrowseSession } from '../browse/session';
+import { type AppParts, composeApp } from '../app/compose';
+import { type BrowseFlags, BrowseSession } from '../browse/session';
+import type { CatalogueOptions } from '../catalogue/client';
 import { createSessionStore } from '../platform/basic';
+import { createSideDrawer } from '../platform/drawer-dom';
+import { createHttpClient, type TrackedHttpClient } from '../platform/http-fetch';
+import type { Platform } from '../platform/platform';
+import { createScreens } from '../platform/screens-dom';
+import { createMemorySqlDatabases } from '../platform/sqlite/memory';
+import { createTapAccelerator } from '../platform/tap-accelerator-dom';
+import type { Settings } from '../settings/types';
+import { createReports, type Reports } from '../sharing/reports';
+import { createAnswers } from '../shell/answers';
+import { createOverlays, type Overlays } from '../shell/overlays';
 import {
   manualBridge,
   recordingAds,
@@ -12,17 +21,8 @@ import {
   recordingBrowser,
   recordingDebugLog,
   recordingShare,
-} from '../platform/doubles';
-import { createSideDrawer } from '../platform/drawer-dom';
-import { createHttpClient, type TrackedHttpClient } from '../platform/http-fetch';
-import type { Platform } from '../platform/platform';
-import { createScreens } from '../platform/screens-dom';
-import { createMemorySqlDatabases } from '../platform/sqlite/memory';
-import { createTapAccelerator } from '../platform/tap-accelerator-dom';
-import type { Settings } from '../settings/types';
-import { createReports } from '../sharing/reports';
-import type { AppContext } from '../shell/context';
-import { createOverlays } from '../shell/overlays';
+} from './doubles';
+import { loadIndexHtml } from './markup';
 import { nodeFetch } from './node-fetch';
 import { trackSql } from './tracked-sql';
 import { nextTask, waitFor } from './wait';
@@ -52,9 +52,27 @@ export interface TestDoubles {
   debug: ReturnType<typeof recordingDebugLog>;
 }
 
+/** The facilities and shared state the features are built with, for a test to hand them out. */
+export interface TestAppContext {
+  platform: Platform;
+  settings: Settings;
+  doc: Document;
+  session: BrowseSession;
+  flags: BrowseFlags;
+  overlays: Overlays;
+  reports: Reports;
+}
+
 export interface TestContext {
-  /** The app context, on the real screens, drawer, HTTP, session store and in-memory SQLite. */
-  ctx: AppContext;
+  /** The app's parts, on the real screens, drawer, HTTP, session store and in-memory SQLite. */
+  ctx: TestAppContext;
+  /**
+   * The whole app composed as main.ts composes it, over this context's platform, settings and
+   * flags; nothing is started.
+   */
+  compose(options?: { catalogue?: CatalogueOptions }): AppParts;
+  /** A fresh request-ownership record, as the composed app has, writing to the debug double. */
+  answers(): ReturnType<typeof createAnswers>;
   /** The recording doubles of the facilities that talk to outside parties. */
   doubles: TestDoubles;
   /** The reference service the settings point at. */
@@ -71,33 +89,6 @@ export interface TestContext {
   waitFor(predicate: () => boolean, what?: string): Promise<void>;
   /** Closes the service (if the context started it) and empties the document. */
   close(): Promise<void>;
-}
-
-// Worked out with Node's path functions: under happy-dom the global URL resolves against the page.
-const indexHtmlPath = resolve(dirname(fileURLToPath(import.meta.url)), '../../index.html');
-
-/**
- * The app's fixed markup from index.html, without its scripts and style sheets: the unit tests
- * start the feature modules themselves, and happy-dom need not fetch anything.
- */
-export function loadIndexHtml(doc: Document): boolean {
-  if (!existsSync(indexHtmlPath)) {
-    doc.head.replaceChildren();
-    doc.body.replaceChildren();
-    console.warn('createTestContext: index.html is not there yet; the document stays empty');
-    return false;
-  }
-  // Taken out as text: happy-dom's parser would already fetch a style sheet it meets.
-  const markup = readFileSync(indexHtmlPath, 'utf8')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, '')
-    .replace(/<link\b[^>]*\brel=["']?stylesheet\b[^>]*>/gi, '');
-  const parsed = new DOMParser().parseFromString(markup, 'text/html');
-  const lang = parsed.documentElement.getAttribute('lang');
-  if (lang) doc.documentElement.setAttribute('lang', lang);
-  doc.title = parsed.title;
-  doc.head.innerHTML = parsed.head.innerHTML;
-  doc.body.innerHTML = parsed.body.innerHTML;
-  return true;
 }
 
 export function testSettings(baseUrl: string, changes: Partial<Settings> = {}): Settings {
@@ -125,8 +116,8 @@ export function testSettings(baseUrl: string, changes: Partial<Settings> = {}): 
  * builds the features it needs on `ctx` and drives them:
  *
  *   const test = await createTestContext();
- *   const catalogue = createCatalogue(test.ctx);
- *   ...tap something in `document`, or call the feature...
+ *   const app = test.compose();
+ *   ...tap something in `document`, or call a feature...
  *   await test.settled();
  *   expect(test.doubles.analytics.pageViews()).toEqual(['Startpagina']);
  *   await test.close();
@@ -169,7 +160,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     tap: createTapAccelerator(doc),
     userAgent: () => options.userAgent ?? navigator.userAgent,
   };
-  const ctx: AppContext = {
+  const ctx: TestAppContext = {
     platform,
     settings,
     doc,
@@ -182,6 +173,8 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   const idle = () => http.inFlight() === 0 && sql.pending() === 0;
   return {
     ctx,
+    compose: (composeOptions = {}) => composeApp(platform, settings, doc, { ...composeOptions, flags: ctx.flags }),
+    answers: () => createAnswers({ debug: doubles.debug, settledAfterStale: () => ctx.overlays.hide('preloader') }),
     doubles,
     service,
     http,

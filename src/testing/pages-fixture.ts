@@ -1,34 +1,18 @@
 // Test helper: the product, deal and shop screens built on a test context, with the screen events
 // and back buttons wired the way start-up wires them.
 
-import { createCatalogue } from '../catalogue';
-import type { Catalogue } from '../catalogue/catalogue';
+import type { AppParts } from '../app/compose';
 import type { DealRecord, ProductDetail, ShopRecord } from '../catalogue/records';
-import { createFavourites } from '../favourites';
-import { createSharing } from '../sharing/share';
 import { delegate } from '../shell/dom';
-import type { TestContext } from '../testing/context';
-import { createDeals } from './deals';
-import { createProductPage } from './product';
-import { createShops } from './shops';
+import type { TestContext } from './context';
 
-export interface Pages {
-  catalogue: Catalogue;
-  deals: ReturnType<typeof createDeals>;
-  shops: ReturnType<typeof createShops>;
-  product: ReturnType<typeof createProductPage>;
-  favourites: ReturnType<typeof createFavourites>;
-}
+export type Pages = AppParts['built'];
 
 export function buildPages(test: TestContext): Pages {
   const { ctx } = test;
   const { screens } = ctx.platform;
-  const catalogue = createCatalogue(ctx);
-  const sharing = createSharing(ctx);
-  const favourites = createFavourites(ctx, sharing);
-  const product = createProductPage(ctx, catalogue, { store: favourites.store, sharing });
-  const deals = createDeals(ctx, catalogue);
-  const shops = createShops(ctx, catalogue);
+  const built = test.compose().built;
+  const { product, shops } = built;
 
   screens.on('Detail', 'init', () => product.detailInit());
   screens.on('Detail', 'beforeshow', () => product.detailBeforeShow());
@@ -41,7 +25,7 @@ export function buildPages(test: TestContext): Pages {
   }
   ctx.platform.drawer.create(byId('content'), byId('sidebar'));
   screens.start('MainCats');
-  return { catalogue, deals, shops, product, favourites };
+  return built;
 }
 
 export function byId(id: string): HTMLElement {
@@ -82,10 +66,10 @@ export function productRecord(changes: Partial<ProductDetail> = {}): ProductDeta
   };
 }
 
-export function shop(Winkel: string, ID: number | null, changes: Partial<ShopRecord> = {}): ShopRecord {
+export function shop(Winkel: string, ID: number | string | null, changes: Partial<ShopRecord> = {}): ShopRecord {
   return {
     Winkel,
-    ID,
+    ID: ID === null ? null : String(ID),
     Kleur: '#123456',
     Afbeelding: `https://img.example/${encodeURIComponent(Winkel)}.png`,
     Link: `https://${Winkel.toLowerCase().replace(/[^a-z]/g, '')}.example/`,

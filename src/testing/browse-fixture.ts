@@ -2,18 +2,14 @@
 // the browse tests. Starts what the browse screen's first showing starts, for browsing only.
 
 import type { ServiceRequest } from '../../server/testing';
-import type { Catalogue } from '../catalogue/catalogue';
-import { createCatalogue } from '../catalogue/index';
+import type { AppParts } from '../app/compose';
 import { wireBrowseMenus, wireDrawer } from '../shell/chrome';
-import type { TestContextOptions } from '../testing/context';
-import { createTestContext, type TestContext } from '../testing/context';
-import { createListing } from './listing';
-import { createNavigation } from './navigation';
-import { createSearch } from './search';
+import type { TestContextOptions } from './context';
+import { createTestContext, type TestContext } from './context';
 
 export interface BrowseFixture extends TestContext {
-  catalogue: Catalogue;
-  listing: ReturnType<typeof createListing>;
+  /** The app's features as built. */
+  built: AppParts['built'];
   $: (id: string) => HTMLElement;
   /** Taps an element (a click, as the tap accelerator delivers it). */
   tap(element: Element | null | undefined): void;
@@ -35,25 +31,22 @@ export async function startBrowse(options: TestContextOptions = {}): Promise<Bro
   const test = await createTestContext(options);
   const { ctx } = test;
   const { screens } = ctx.platform;
-  const catalogue = createCatalogue(ctx);
-  const navigation = createNavigation(ctx, catalogue, { GetGoldBoxDeals: () => catalogue.GetGoldBoxDeals() });
-  const listing = createListing(ctx, catalogue);
-  const search = createSearch(ctx, catalogue);
+  const { built, features } = test.compose();
 
-  wireDrawer(ctx, { OpenPageFB: () => {} });
-  wireBrowseMenus(ctx);
+  wireDrawer(ctx.doc, ctx.platform.drawer, { OpenPageFB: () => {} });
+  wireBrowseMenus(ctx.doc, screens);
   screens.on('MainCats', 'init', () => {
-    catalogue.GetMainCats('Menu');
-    catalogue.GetMainCats('Navigatie');
-    search.bindSearchButton();
-    navigation.bindHomeButton();
+    features.GetMainCats('Menu');
+    features.GetMainCats('Navigatie');
+    features.bindSearchButton();
+    features.bindHomeButton();
     ctx.session.resetToDefaults();
-    listing.bindSortMenu();
+    features.bindSortMenu();
   });
   screens.on('MainCats', 'aftershow', () => ctx.session.set('MeerLaden', 'Ja'));
   screens.on('Detail', 'beforeshow', () => ctx.session.set('MeerLaden', 'Nee'));
   screens.start('MainCats');
-  screens.onScrollStop(() => listing.CheckScroll());
+  screens.onScrollStop(() => features.CheckScroll());
   await test.settled();
 
   let seen = 0;
@@ -64,8 +57,7 @@ export async function startBrowse(options: TestContextOptions = {}): Promise<Bro
   };
   return {
     ...test,
-    catalogue,
-    listing,
+    built,
     $,
     tap(element) {
       if (!(element instanceof HTMLElement)) throw new Error('nothing to tap');

@@ -1,14 +1,14 @@
 // Recording stand-ins for the facilities that talk to outside parties, for tests. Each keeps a
 // `calls` log of what the app asked of it, in order.
 
-import { webAddress } from '../shell/web-address';
-import type { BannerAds, BannerOptions } from './ads';
-import type { ModalAlert } from './alert';
-import type { AnalyticsClient } from './analytics';
-import type { DebugLog } from './debug-log';
-import type { PhoneBridge } from './device-ready';
-import type { InAppBrowser } from './in-app-browser';
-import type { ShareContent, ShareSheet } from './share-sheet';
+import { webAddress } from '../platform/web-address';
+import type { BannerAds, BannerOptions } from '../platform/ads';
+import type { ModalAlert } from '../platform/alert';
+import type { AnalyticsClient } from '../platform/analytics';
+import type { DebugLog } from '../platform/debug-log';
+import type { PhoneBridge } from '../platform/device-ready';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import type { ShareContent, ShareSheet } from '../platform/share-sheet';
 
 export interface RecordingAlert extends ModalAlert {
   calls: string[];

@@ -1,0 +1,112 @@
+import type { DebugLog } from '../platform/debug-log';
+
+/**
+ * The parts of the screen that catalogue answers paint. Each belongs to the latest request made
+ * for it: an answer to an earlier one arrives stale and changes nothing.
+ */
+export type Area =
+  /** The in-page category menu with its header, the search scope and the sort bar. */
+  | 'menu'
+  /** The side drawer's main categories. */
+  | 'drawer-categories'
+  /** The side drawer's shop list. */
+  | 'drawer-shops'
+  /** The product area of the browse screen: deals, a listing or search results. */
+  | 'grid'
+  /** The product or deal shown on `Detail`. */
+  | 'detail';
+
+/** One request's (or one paint's) hold on an area. */
+export interface Ticket {
+  readonly area: Area;
+  /** True while no later request or paint has claimed the area. */
+  isCurrent(): boolean;
+}
+
+export interface Answers {
+  /**
+   * A new request or paint for `area`: every earlier ticket for it goes stale. Requests that all
+   * ask for the same view (the main categories, asked for the drawer and the menu at once) pass
+   * the same `view` and share one ticket, so neither makes the other stale.
+   */
+  claim(area: Area, view?: string): Ticket;
+  /**
+   * Hands the answer to `act` once it arrives, if its ticket (every ticket, for an answer that
+   * paints several areas) is still current; a stale answer is named in the debug log and dropped. A fault in `act` goes to the debug log, never to the user.
+   */
+  follow<T>(ticket: Ticket | readonly Ticket[], what: string, pending: Promise<T>, act: (answer: T) => void): void;
+  /** Runs `act` now, with the same guard against faults as an answer. */
+  guard(what: string, act: () => void): void;
+  /** Requests followed and not yet settled. */
+  inFlight(): number;
+}
+
+export interface AnswersDeps {
+  debug: DebugLog;
+  /**
+   * Called once everything asked has settled, if a stale answer was dropped meanwhile: the
+   * overlays and the indicator that its request put up are then nobody's to take down.
+   */
+  settledAfterStale(): void;
+}
+
+export function createAnswers(deps: AnswersDeps): Answers {
+  const state = new Map<Area, { generation: number; view: string | undefined }>();
+  let pending = 0;
+  let droppedStale = false;
+
+  const log = (line: string) => {
+    try {
+      deps.debug.log(line);
+    } catch {
+      // The debug log is for the developer; it never breaks an answer.
+    }
+  };
+
+  const guard = (what: string, act: () => void) => {
+    try {
+      act();
+    } catch (error) {
+      log(`${what} threw: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const claim = (area: Area, view?: string): Ticket => {
+    const current = state.get(area) ?? { generation: 0, view: undefined };
+    const shared = view !== undefined && current.view === view;
+    const next = shared ? current : { generation: current.generation + 1, view };
+    state.set(area, next);
+    const generation = next.generation;
+    return { area, isCurrent: () => state.get(area)?.generation === generation };
+  };
+
+  const follow = <T>(held: Ticket | readonly Ticket[], what: string, answer: Promise<T>, act: (answer: T) => void) => {
+    const tickets: readonly Ticket[] = Array.isArray(held) ? held : [held as Ticket];
+    pending++;
+    void answer
+      .then(
+        (value) => {
+          pending--;
+          const taken = tickets.find((ticket) => !ticket.isCurrent());
+          if (!taken) {
+            guard(what, () => act(value));
+          } else {
+            droppedStale = true;
+            log(`stale answer dropped: ${what} (a later request owns the ${taken.area})`);
+          }
+        },
+        (error: unknown) => {
+          pending--;
+          log(`${what} failed unexpectedly: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      )
+      .then(() => {
+        if (pending === 0 && droppedStale) {
+          droppedStale = false;
+          guard('clearing after a stale answer', deps.settledAfterStale);
+        }
+      });
+  };
+
+  return { claim, follow, guard, inFlight: () => pending };
+}
