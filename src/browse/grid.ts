@@ -1,6 +1,6 @@
 import type { ProductSummary } from '../catalogue/records';
-import { el } from '../shell/dom';
 import { webAddress } from '../platform/web-address';
+import { el } from '../shell/dom';
 import { priceText } from './price';
 
 /** How one use of the grid differs from the others. */

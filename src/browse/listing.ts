@@ -1,15 +1,15 @@
 import type { CatalogueClient } from '../catalogue/catalogue';
-import { isSortOrder, type SortOrder, sortOrders as protocolSortOrders } from '../catalogue/protocol';
+import { isSortOrder, sortOrders as protocolSortOrders, type SortOrder } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
 import type { Screens } from '../platform/screens';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { clear, delegate } from '../shell/dom';
 import type { Overlays } from '../shell/overlays';
+import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
 import { addBatch, buildProductCard, productListVariant, readProductCard } from './grid';
 import { noSearchIndex } from './navigation';
-import { texts } from '../texts';
 import type { BrowseFlags, BrowseSession } from './session';
 
 /** Results per page. */
@@ -152,8 +152,10 @@ export function createListing(deps: ListingDeps): Listing {
       searchindex,
     };
     overlays.show('preloader');
+    // A first page replaces the product area; a later one adds to the listing that holds it.
+    const grid = Number(begin) === 1 ? answers.claim('grid') : answers.current('grid');
     answers.follow(
-      answers.claim('grid'),
+      grid,
       `products ${begin}-${einde} of category ${maincatid}/${subcatid}/${thirdcatid}`,
       catalogue.ask('FindProductsByCategory', {
         maincatid,

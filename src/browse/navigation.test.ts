@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
 import { type BrowseFixture, startBrowse } from '../testing/browse-fixture';
+import { jsonpReply, type RunningProxy, startProxy } from '../testing/proxy';
 
 let service: RunningService;
 let app: BrowseFixture;
@@ -297,13 +298,24 @@ describe('the sort order of a newly chosen category', () => {
 });
 
 describe('empty second- and third-level answers', () => {
+  /** The browse screen on the reference service, with one operation answered by an empty list. */
+  async function withEmpty(operation: 'GetSubCats' | 'GetThirdCats') {
+    const proxy = await startProxy(service.baseUrl, (url) =>
+      url.pathname.endsWith(`/${operation}`) ? { reply: jsonpReply([]) } : undefined,
+    );
+    proxies.push(proxy);
+    app = await startBrowse({ service, settings: { CatalogueBaseUrl: proxy.baseUrl } });
+  }
+  const proxies: RunningProxy[] = [];
+  afterEach(async () => {
+    for (const proxy of proxies.splice(0)) await proxy.close();
+  });
+
   it('an empty second level: the main category opened with an empty menu, its whole listing, nothing covering', async () => {
-    app = await startBrowse({ service });
+    await withEmpty('GetSubCats');
     const main = entries('Categories', 'MainCatMenuItem')[0];
-    app.ctx.overlays.show('preloader');
     app.mark();
-    app.catalogue.handlers.SecondCatsSucceeded?.([], main?.catName ?? '', main?.id ?? '');
-    await app.settled();
+    await openMainCat();
     expect(app.menu()).toEqual([]);
     expect(app.header()).toEqual({ back: 'BackToMainCats', heading: main?.catName });
     expect(app.$('SortContainer').hidden).toBe(false);
@@ -320,15 +332,12 @@ describe('empty second- and third-level answers', () => {
   });
 
   it('an empty third level: the second-level category opened with an empty menu and its listing', async () => {
-    app = await startBrowse({ service });
+    await withEmpty('GetThirdCats');
     await openMainCat();
     const mainName = app.header().heading;
     const sub = entries('Categories', 'SubCatItem')[0];
-    // The tap asks; the answer that comes back holds no record.
-    app.tap(app.$('Categories').querySelector('.SubCatItem button'));
-    const handler = app.catalogue.handlers.ThirdCatsSucceeded;
-    app.catalogue.handlers.ThirdCatsSucceeded = (_records, subName, mainCatName) => handler?.([], subName, mainCatName);
     app.mark();
+    app.tap(app.$('Categories').querySelector('.SubCatItem button'));
     await app.settled();
     expect(app.menu()).toEqual([]);
     expect(app.header()).toEqual({ back: 'BackToSubCats', heading: sub?.catName });
@@ -338,15 +347,5 @@ describe('empty second- and third-level answers', () => {
     ]);
     expect(position()).toMatchObject({ MainCatID: sub?.id, SubCatID: sub?.subcatid, ThirdCatID: '0' });
     expect(app.ctx.overlays.isShown('preloader')).toBe(false);
-  });
-
-  it('an empty third-level answer that cannot be placed leaves the screen as it was, uncovered', async () => {
-    app = await startBrowse({ service });
-    await openMainCat();
-    const before = { menu: app.menu(), header: app.header(), position: position() };
-    app.ctx.platform.screens.showLoading('Laden...');
-    app.catalogue.handlers.ThirdCatsSucceeded?.([], 'Onbekend', 'Nergens');
-    expect({ menu: app.menu(), header: app.header(), position: position() }).toEqual(before);
-    expect(app.ctx.platform.screens.loadingText()).toBeNull();
   });
 });

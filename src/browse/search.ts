@@ -86,8 +86,10 @@ export function createSearch(deps: SearchDeps): Search {
       searchindex,
       sortering,
     };
+    // A first page replaces the product area; a later one adds to the results that hold it.
+    const grid = begin === 1 ? answers.claim('grid') : answers.current('grid');
     answers.follow(
-      answers.claim('grid'),
+      grid,
       `search results ${begin}-${einde} for "${zoekterm}"`,
       catalogue.ask('FindProducts', {
         ZoekTerm: zoekterm,

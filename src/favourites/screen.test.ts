@@ -18,7 +18,7 @@ afterAll(() => service.close());
 
 beforeEach(async () => {
   t = await createTestContext({ service });
-  favourites = createFavourites(t.ctx, createSharing(t.ctx));
+  favourites = createFavourites(t.parts, createSharing(t.parts));
 });
 afterEach(() => t.close());
 

@@ -21,7 +21,7 @@ afterAll(() => service.close());
 beforeEach(async () => {
   t = await createTestContext({ service });
   calls = [];
-  store = createFavouritesStore(t.ctx, {
+  store = createFavouritesStore(t.parts, {
     renderFavEntries: (rows) => calls.push({ hook: 'render', rows }),
     SetFavCount: (rows) => calls.push({ hook: 'count', n: rows.length }),
   });
@@ -221,7 +221,7 @@ describe('database failures', () => {
 
   it('dbErrorHandler alerts a database error in two lines, but says an unopenable database on the screen', () => {
     const unavailable: string[] = [];
-    const screenStore = createFavouritesStore(t.ctx, {
+    const screenStore = createFavouritesStore(t.parts, {
       renderFavEntries: () => {},
       SetFavCount: () => {},
       FavsUnavailable: (reason) => unavailable.push(reason),

@@ -1,5 +1,12 @@
 import type { ModalAlert } from '../platform/alert';
-import type { SqlDatabase, SqlDatabases, SqlError, SqlResultSet, SqlTransaction, SqlUnavailable } from '../platform/sql';
+import type {
+  SqlDatabase,
+  SqlDatabases,
+  SqlError,
+  SqlResultSet,
+  SqlTransaction,
+  SqlUnavailable,
+} from '../platform/sql';
 import type { FavouriteRow, FavouritesStore, Produkt } from './types';
 
 /** The favourites database, opened every time with these four values. */

@@ -21,7 +21,7 @@ afterEach(() => t?.close());
 
 const products = () => byId('products');
 const cards = () => Array.from(products().querySelectorAll<HTMLElement>('.goldboxdetail'));
-const render = (list = deals(5)) => pages.catalogue.handlers.parseJSONP?.(list);
+const render = (list = deals(5)) => pages.deals.parseJSONP(list);
 const card = (position: number) => products().querySelector(`.goldboxdetail[data-productid="${position}"]`);
 const detailTitle = () => byId('DetailHeader').querySelector('#detailTitel')?.textContent;
 
@@ -135,7 +135,7 @@ describe('showing a deal', () => {
   test('a deal after a product has no header buttons and the title "Aanbieding"; back returns to the deals', async () => {
     await setUp();
     render(deals(4));
-    pages.catalogue.handlers.FindSingleProductSucceeded?.(productRecord());
+    pages.product.FindSingleProductSucceeded(productRecord());
     expect(byId('buttonsHeader').querySelectorAll('#Delen, #btnVoegToe')).toHaveLength(2);
     tap(byId('BackHome'));
     expect(t.ctx.platform.screens.current()).toBe('MainCats');
@@ -156,7 +156,7 @@ describe('showing a deal', () => {
     render(deals(3));
     tap(card(0));
     tap(byId('BackHome'));
-    pages.catalogue.handlers.FindSingleProductSucceeded?.(productRecord({ Name: 'Molen <b>XL</b>' }));
+    pages.product.FindSingleProductSucceeded(productRecord({ Name: 'Molen <b>XL</b>' }));
 
     const strip = byId('buttonsHeader');
     expect(Array.from(strip.children).map((b) => b.id)).toEqual(['Delen', 'btnVoegToe']);
@@ -171,7 +171,7 @@ describe('showing a deal', () => {
 describe('the deals file of the reference service', () => {
   test('GetGoldBoxDeals draws the service deals in file order, an odd last one left out', async () => {
     await setUp();
-    pages.catalogue.GetGoldBoxDeals();
+    pages.deals.GetGoldBoxDeals();
     await t.settled();
     const { result, totalmatches } = pages.deals.GoldboxInfo;
     expect(result.length).toBeGreaterThanOrEqual(3);
@@ -189,7 +189,7 @@ describe('the deals file of the reference service', () => {
   test('a failed deals request leaves products as it was', async () => {
     await setUp({ CatalogueBaseUrl: 'http://127.0.0.1:9' });
     products().append(document.createTextNode('earlier listing'));
-    pages.catalogue.GetGoldBoxDeals();
+    pages.deals.GetGoldBoxDeals();
     await t.settled();
     expect(products().textContent).toBe('earlier listing');
     expect(pages.deals.GoldboxInfo).toEqual({ result: [], totalmatches: -1 });

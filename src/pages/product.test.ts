@@ -23,7 +23,7 @@ async function setUp() {
   await t.settled();
 }
 
-const show = (record: ProductDetail) => pages.catalogue.handlers.FindSingleProductSucceeded?.(record);
+const show = (record: ProductDetail) => pages.product.FindSingleProductSucceeded(record);
 const content = () => byId('ProductDetail');
 const title = () => byId('DetailHeader').querySelector('#detailTitel');
 
@@ -42,19 +42,27 @@ async function storedNames(): Promise<string[]> {
 describe('a product from the reference service', () => {
   test('opens on Detail with every field, the price text and its page view', async () => {
     await setUp();
-    const listed: ProductSummary[] = [];
-    pages.catalogue.handlers.ProductsByCategorySucceeded = (records) => listed.push(...records);
-    pages.catalogue.GetProductsByCategory('0', '0', '0', '0', 1, 20, 'priceASC', 'All');
-    await t.settled();
-    const summary = listed[0];
+    const listing = await pages.catalogue.ask('FindProductsByCategory', {
+      maincatid: '0',
+      subcatid: '0',
+      thirdcatid: '0',
+      SortOrder: 'priceASC',
+      Begin: 1,
+      Einde: 20,
+      SearchIndex: 'All',
+    });
+    const summary: ProductSummary | undefined = listing.ok ? listing.records[0] : undefined;
     if (!summary) throw new Error('the service listed no products');
-    let detail: ProductDetail | undefined;
-    const render = pages.catalogue.handlers.FindSingleProductSucceeded;
-    pages.catalogue.handlers.FindSingleProductSucceeded = (record) => {
-      detail = record;
-      render?.(record);
+    const values = {
+      ID: summary.ID,
+      Broker: summary.broker,
+      Name: summary.Name,
+      Mid: summary.mid,
+      Winkel: summary.winkel,
     };
-    pages.catalogue.FindSingleProduct(summary.ID, summary.broker, summary.Name, summary.mid, summary.winkel);
+    const answer = await pages.catalogue.ask('FindSingleProduct', values);
+    const detail: ProductDetail | undefined = answer.ok ? answer.records : undefined;
+    pages.product.FindSingleProduct(summary.ID, summary.broker, summary.Name, summary.mid, summary.winkel);
     await t.settled();
     if (!detail) throw new Error('the product did not arrive');
 

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import { createNavigation } from '../browse/navigation';
 import { createTestContext, type TestContext } from '../testing/context';
-import { findShop, isCssColour, shopIdentifier } from './shops';
 import { buildPages, byId, type Pages, shop, tap } from '../testing/pages-fixture';
+import { startProxy } from '../testing/proxy';
+import { findShop, isCssColour, shopIdentifier } from './shops';
 
 let service: RunningService;
 let t: TestContext;
@@ -23,7 +21,6 @@ async function setUp(settings = {}) {
   pages = buildPages(t);
 }
 
-const handlers = () => pages.catalogue.handlers;
 const entries = () => Array.from(byId('ShopNavItems').querySelectorAll<HTMLElement>('.ShopMenuItem'));
 const entry = (text: string) => entries().find((e) => e.textContent === `${text} `);
 const list = [
@@ -32,22 +29,25 @@ const list = [
   shop('Twaalf A', 12),
   shop('Twaalf B', 12),
   shop('Min drie', -3),
+  shop('Groot', '12345678901234567890'),
   shop('<b>Vet</b> &amp; co', 20, { Beschrijving: '<p>Goed <i>spul</i></p><script>window.hacked=1</script>' }),
 ];
 function receive(shops = list) {
-  handlers().ShopsSucceeded?.(shops);
-  handlers().ShopsComplete?.();
+  pages.shops.ShopsSucceeded(shops);
+  pages.shops.ShopsComplete();
 }
 
 describe('reading a shop identifier', () => {
   test.each([
-    ['7', 7],
-    ['+7', 7],
-    ['-3', -3],
-    ['7abc', 7],
-    ['7.9', 7],
-    [' 7', 7],
-    ['007', 7],
+    ['7', '7'],
+    ['+7', '7'],
+    ['-3', '-3'],
+    ['-0', '0'],
+    ['7abc', '7'],
+    ['7.9', '7'],
+    [' 7', '7'],
+    ['007', '7'],
+    ['12345678901234567890', '12345678901234567890'],
     ['', null],
     ['abc', null],
     ['- 3', null],
@@ -60,6 +60,8 @@ describe('reading a shop identifier', () => {
     ['7abc', 'Zeven'],
     ['12', 'Twaalf A'],
     ['-3', 'Min drie'],
+    ['12345678901234567890', 'Groot'],
+    ['12345678901234567891', undefined],
     ['8', undefined],
     ['', undefined],
   ])('identifier %j finds %j', (text, name) => {
@@ -120,9 +122,10 @@ describe('the drawer list', () => {
       'Twaalf A ',
       'Twaalf B ',
       'Min drie ',
+      'Groot ',
       'Vet & co ',
     ]);
-    expect(entries().map((e) => e.dataset.id)).toEqual(['7', '', '12', '12', '-3', '20']);
+    expect(entries().map((e) => e.dataset.id)).toEqual(['7', '', '12', '12', '-3', '12345678901234567890', '20']);
     expect(pages.shops.WinkelsJson()).toBe(list);
     expect(t.doubles.debug.calls).toEqual(['success', 'second success', 'complete', 'second complete']);
   });
@@ -220,10 +223,13 @@ describe('the shops file of the reference service', () => {
   });
 
   test('a failed shops file leaves the list empty; the drawer categories still work', async () => {
-    const proxy = await failingShopsProxy(service.baseUrl);
+    const proxy = await startProxy(service.baseUrl, (url) =>
+      url.pathname.endsWith('winkels.json')
+        ? { reply: { status: 500, contentType: 'text/plain', body: 'broken' } }
+        : undefined,
+    );
     try {
       await setUp({ CatalogueBaseUrl: proxy.baseUrl });
-      createNavigation(t.ctx, pages.catalogue, { GetGoldBoxDeals: () => pages.catalogue.GetGoldBoxDeals() });
       pages.shops.SetMenu();
       await t.settled();
 
@@ -244,24 +250,3 @@ describe('the shops file of the reference service', () => {
     }
   });
 });
-
-/** The reference service behind a proxy that answers the shops file with a server error. */
-async function failingShopsProxy(target: string): Promise<{ baseUrl: string; close(): Promise<void> }> {
-  const server: Server = createServer((incoming, outgoing) => {
-    if (incoming.url?.includes('winkels.json')) {
-      outgoing.writeHead(500, { 'content-type': 'text/plain' }).end('broken');
-      return;
-    }
-    const forward = request(new URL(incoming.url ?? '/', target), { method: incoming.method }, (answer) => {
-      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(outgoing);
-    });
-    incoming.pipe(forward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}

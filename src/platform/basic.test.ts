@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { manualBridge, recordingBrowser } from '../testing/doubles';
 import { nextTask } from '../testing/wait';
 import { memoryStorage } from './analytics-mp';
 import { createDebugLog, createPhoneBridge, createSessionStore } from './basic';
-import { manualBridge, recordingBrowser } from '../testing/doubles';
 
 /** A window that is still loading until the test dispatches `load`. */
 function loadingWindow(readyState: DocumentReadyState) {

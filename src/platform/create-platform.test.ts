@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadIndexHtml, testSettings } from '../testing/context';
+import { testSettings } from '../testing/context';
+import { loadIndexHtml } from '../testing/markup';
 import { nextTask } from '../testing/wait';
 import { createPlatform } from './create-platform';
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { webAddress } from './web-address';
 import type { InAppBrowser } from './in-app-browser';
+import { webAddress } from './web-address';
 
 /** How the phone's web view is asked to look. */
 export interface WebViewLook {

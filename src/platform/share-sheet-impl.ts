@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { ShareContent, ShareSheet } from './share-sheet';
 import { texts } from '../texts';
+import type { ShareContent, ShareSheet } from './share-sheet';
 
 interface WebShareData {
   text?: string;

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import type { AnalyticsCall } from '../testing/doubles';
-import { createApp } from '../shell/app';
 import { startApp } from '../shell/startup';
 import { createTestContext, type TestContext } from '../testing/context';
+import type { AnalyticsCall } from '../testing/doubles';
 import { nodeFetch } from '../testing/node-fetch';
 import { nextTask } from '../testing/wait';
 
@@ -83,7 +82,8 @@ describe('the reports the app makes, walked through in one run', () => {
 
     // Start: the account first, then "Startpagina" for the drawer's list and for the browse screen's.
     await check('start and device ready', () => {
-      startApp(ctx, createApp(ctx));
+      const app = test.compose();
+      startApp(app.startup, app.features);
       doubles.bridge.fireDeviceReady();
     }, ['account UA-00000000-1', page('Startpagina'), page('Startpagina')]);
 

@@ -2,11 +2,11 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import { startOddServer } from '../testing/odd-server';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import type { Settings } from '../settings/types';
 import { wireDrawer } from '../shell/chrome';
 import { createTestContext, type TestContext } from '../testing/context';
+import { startOddServer } from '../testing/odd-server';
 import { createSharing } from './share';
 
 const token = '0123456789abcdef0123456789abcdef01234567';
@@ -43,7 +43,7 @@ async function sharingContext(settings: Partial<Settings> = {}) {
       return result;
     },
   };
-  return { ...test, sent, sharing: createSharing(test.ctx) };
+  return { ...test, sent, sharing: createSharing({ ...test.parts, http: test.ctx.platform.http }) };
 }
 
 async function closedPort(): Promise<number> {
@@ -238,7 +238,7 @@ describe('the social page', () => {
     const { sharing, doubles, ctx } = await sharingContext();
     const { screens, drawer } = ctx.platform;
     screens.start('MainCats');
-    wireDrawer(ctx, sharing);
+    wireDrawer(ctx.doc, drawer, sharing);
     ctx.doc.getElementById('deploy-sidebar')?.click();
     expect(drawer.isOpenLeft()).toBe(true);
 

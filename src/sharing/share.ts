@@ -87,9 +87,7 @@ export function createSharing(deps: SharingDeps): Sharing {
     getShortUrl(naam, url) {
       shortenAndShare(String(naam), String(url)).catch((error: unknown) => {
         // Only a faulty share facility lands here; it must not reach the user as an uncaught error.
-        deps.debug.log(
-          `Sharing failed in the share sheet: ${error instanceof Error ? error.name : 'unknown error'}`,
-        );
+        deps.debug.log(`Sharing failed in the share sheet: ${error instanceof Error ? error.name : 'unknown error'}`);
       });
     },
     OpenPageFB() {

@@ -31,6 +31,11 @@ export interface Answers {
    */
   claim(area: Area, view?: string): Ticket;
   /**
+   * A ticket of whatever owns `area` now, for a request that continues it (the next page of a
+   * listing adds to the cards that are there): it goes stale with the owner's, and makes nothing stale.
+   */
+  current(area: Area): Ticket;
+  /**
    * Hands the answer to `act` once it arrives, if its ticket (every ticket, for an answer that
    * paints several areas) is still current; a stale answer is named in the debug log and dropped. A fault in `act` goes to the debug log, never to the user.
    */
@@ -71,14 +76,20 @@ export function createAnswers(deps: AnswersDeps): Answers {
     }
   };
 
+  const ticket = (area: Area, generation: number): Ticket => ({
+    area,
+    isCurrent: () => (state.get(area)?.generation ?? 0) === generation,
+  });
+
   const claim = (area: Area, view?: string): Ticket => {
-    const current = state.get(area) ?? { generation: 0, view: undefined };
-    const shared = view !== undefined && current.view === view;
-    const next = shared ? current : { generation: current.generation + 1, view };
+    const now = state.get(area) ?? { generation: 0, view: undefined };
+    const shared = view !== undefined && now.view === view;
+    const next = shared ? now : { generation: now.generation + 1, view };
     state.set(area, next);
-    const generation = next.generation;
-    return { area, isCurrent: () => state.get(area)?.generation === generation };
+    return ticket(area, next.generation);
   };
+
+  const current = (area: Area): Ticket => ticket(area, state.get(area)?.generation ?? 0);
 
   const follow = <T>(held: Ticket | readonly Ticket[], what: string, answer: Promise<T>, act: (answer: T) => void) => {
     const tickets: readonly Ticket[] = Array.isArray(held) ? held : [held as Ticket];
@@ -108,5 +119,5 @@ export function createAnswers(deps: AnswersDeps): Answers {
       });
   };
 
-  return { claim, follow, guard, inFlight: () => pending };
+  return { claim, current, follow, guard, inFlight: () => pending };
 }

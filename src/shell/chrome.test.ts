@@ -5,6 +5,7 @@ import { createSideDrawer } from '../platform/drawer-dom';
 import { createHttpClient } from '../platform/http-fetch';
 import type { Platform } from '../platform/platform';
 import { createScreens } from '../platform/screens-dom';
+import { loadIndexHtml as loadScreens } from '../testing/markup';
 import {
   bannerUnitFor,
   bindBackToTop,
@@ -14,14 +15,18 @@ import {
   wireBrowseMenus,
   wireDrawer,
 } from './chrome';
-import type { AppContext } from './context';
-import { loadIndexHtml as loadScreens } from '../testing/markup';
-import { createOverlays, type OverlayId } from './overlays';
+import { createOverlays, type OverlayId, type Overlays } from './overlays';
+
+interface ShellContext {
+  doc: Document;
+  platform: Platform;
+  overlays: Overlays;
+}
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 /** The shell's own pieces over the real screens of index.html. */
-function shellContext(platform: Partial<Platform> = {}): AppContext {
+function shellContext(platform: Partial<Platform> = {}): ShellContext {
   loadScreens();
   const full = {
     screens: createScreens(document),
@@ -29,7 +34,7 @@ function shellContext(platform: Partial<Platform> = {}): AppContext {
     http: createHttpClient(),
     ...platform,
   };
-  return { doc: document, platform: full, overlays: createOverlays(document) } as unknown as AppContext;
+  return { doc: document, platform: full as Platform, overlays: createOverlays(document) };
 }
 
 describe('banner unit', () => {
@@ -64,7 +69,7 @@ describe('back to top', () => {
     const ctx = shellContext();
     const { screens } = ctx.platform;
     screens.start('MainCats');
-    bindBackToTop(ctx);
+    bindBackToTop(ctx.doc, ctx.platform.screens);
     const main = screens.element('MainCats');
     const scrollTo = (top: number) => {
       main.scrollTop = top;
@@ -87,7 +92,7 @@ describe('back to top', () => {
     const ctx = shellContext();
     const { screens } = ctx.platform;
     screens.start('MainCats');
-    bindBackToTop(ctx);
+    bindBackToTop(ctx.doc, ctx.platform.screens);
     screens.change('Favorieten');
     const favs = screens.element('Favorieten');
     favs.scrollTop = 500;
@@ -100,7 +105,7 @@ describe('side drawer wiring', () => {
   function wired() {
     const ctx = shellContext();
     const social: string[] = [];
-    wireDrawer(ctx, { OpenPageFB: () => social.push('OpenPageFB') });
+    wireDrawer(ctx.doc, ctx.platform.drawer, { OpenPageFB: () => social.push('OpenPageFB') });
     return { ctx, social };
   }
 
@@ -158,8 +163,8 @@ describe('side drawer wiring', () => {
   test('wiring again leaves one action per control', () => {
     const ctx = shellContext();
     const social: string[] = [];
-    wireDrawer(ctx, { OpenPageFB: () => social.push('first') });
-    wireDrawer(ctx, { OpenPageFB: () => social.push('second') });
+    wireDrawer(ctx.doc, ctx.platform.drawer, { OpenPageFB: () => social.push('first') });
+    wireDrawer(ctx.doc, ctx.platform.drawer, { OpenPageFB: () => social.push('second') });
     byId('deploy-sidebar').click();
     byId('catitems').click();
     byId('facebook-link').click();
@@ -171,7 +176,7 @@ describe('side drawer wiring', () => {
 
 test('the browse menus open and close by their toggles, and Enter in the search field never leaves the page', () => {
   const ctx = shellContext();
-  wireBrowseMenus(ctx);
+  wireBrowseMenus(ctx.doc, ctx.platform.screens);
   byId('CatSelectName').click();
   expect(byId('Categories').hidden).toBe(false);
   byId('SortSelectName').click();
@@ -190,7 +195,7 @@ describe('request notices', () => {
   afterAll(() => service.close());
   beforeEach(() => loadScreens());
 
-  const shown = (ctx: AppContext) =>
+  const shown = (ctx: ShellContext) =>
     (['preloader', 'preloaderDetail', 'preloaderWinkel', 'preloaderFav'] as OverlayId[]).filter((id) =>
       ctx.overlays.isShown(id),
     );
@@ -200,7 +205,7 @@ describe('request notices', () => {
     for (const id of [...noticeOverlays, 'preloaderFav'] as OverlayId[]) ctx.overlays.hide(id);
     const { http } = ctx.platform;
     http.setNoticesByDefault(true);
-    bindRequestNotices(ctx);
+    bindRequestNotices(ctx.platform.http, ctx.overlays);
 
     const files = `${service.baseUrl}/TendroNLjsonService/Aanbiedingen`;
     const both = Promise.all([

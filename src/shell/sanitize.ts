@@ -1,7 +1,7 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import type { InAppBrowser } from '../platform/in-app-browser';
-import { delegate } from './dom';
 import { webAddress } from '../platform/web-address';
+import { delegate } from './dom';
 
 /**
  * Text markup that descriptions, deal titles and shop texts may carry. Everything else is

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/context';
-import { createApp } from './app';
 import type { StartupFeatures } from './features';
 import { startApp } from './startup';
 
@@ -175,7 +174,8 @@ describe('with the real features', () => {
   test('a cold start shows HOME and "Laden..." until the answers arrive, then the categories and the deals', async () => {
     tc = await createTestContext();
     const { ctx } = tc;
-    startApp(ctx, createApp(ctx));
+    const app = tc.compose();
+    startApp(app.startup, app.features);
     expect(byId('CatHeader').textContent?.trim()).toBe('HOME');
     expect(byId('CatSelectName').textContent).toBe('Laden...');
     // The deals request hides the indicator as soon as it is issued.

@@ -66,6 +66,8 @@ export interface TestAppContext {
 export interface TestContext {
   /** The app's parts, on the real screens, drawer, HTTP, session store and in-memory SQLite. */
   ctx: TestAppContext;
+  /** Every facility and shared part side by side, to build one feature with the few it takes. */
+  parts: Omit<Platform, 'session'> & Omit<TestAppContext, 'platform'>;
   /**
    * The whole app composed as main.ts composes it, over this context's platform, settings and
    * flags; nothing is started.
@@ -171,8 +173,10 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   };
 
   const idle = () => http.inFlight() === 0 && sql.pending() === 0;
+  const { platform: _platform, ...shared } = ctx;
   return {
     ctx,
+    parts: { ...platform, ...shared },
     compose: (composeOptions = {}) => composeApp(platform, settings, doc, { ...composeOptions, flags: ctx.flags }),
     answers: () => createAnswers({ debug: doubles.debug, settledAfterStale: () => ctx.overlays.hide('preloader') }),
     doubles,

@@ -1,7 +1,6 @@
 // Recording stand-ins for the facilities that talk to outside parties, for tests. Each keeps a
 // `calls` log of what the app asked of it, in order.
 
-import { webAddress } from '../platform/web-address';
 import type { BannerAds, BannerOptions } from '../platform/ads';
 import type { ModalAlert } from '../platform/alert';
 import type { AnalyticsClient } from '../platform/analytics';
@@ -9,6 +8,7 @@ import type { DebugLog } from '../platform/debug-log';
 import type { PhoneBridge } from '../platform/device-ready';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import type { ShareContent, ShareSheet } from '../platform/share-sheet';
+import { webAddress } from '../platform/web-address';
 
 export interface RecordingAlert extends ModalAlert {
   calls: string[];
