@@ -264,7 +264,7 @@ test.describe('faults on the wire', () => {
       page,
       wire,
       consoleErrors,
-    }, testInfo) => {
+    }) => {
       const sent = countRequests(page);
       const { operation, overlay, setUp, tap, further } = taps[label] as Tap;
       await page.goto(wire.url);
@@ -286,13 +286,11 @@ test.describe('faults on the wire', () => {
       await expectOverlaysGone(page);
       await expectScreen(page, 'MainCats');
       if (operation === 'GetSubCats') await expect(page.locator('#CatHeader h1')).toHaveText(heading ?? '');
-      const indicator = page.locator('.loader');
-      if (await indicator.isVisible()) {
-        testInfo.annotations.push({
-          type: 'loading indicator',
-          description: `"${await indicator.textContent()}" still shown after the failure`,
-        });
-      }
+      // No loading text is left standing: the area says the catalogue cannot be reached.
+      await expect(page.locator('.loader')).toBeHidden();
+      await expect(page.locator('.failure-notice')).toHaveCount(1);
+      await expect(page.locator('.failure-notice')).toContainText('De catalogus is nu niet bereikbaar.');
+      await expect(page.locator('.failure-notice .failure-retry')).toBeVisible();
 
       // The wire is sound again; the next tap works and the failed request was not sent again.
       await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -303,6 +301,96 @@ test.describe('faults on the wire', () => {
       expect(consoleErrors.filter((line) => !/Failed to load resource|ERR_/.test(line))).toEqual([]);
     });
   }
+
+  for (const label of Object.keys(taps)) {
+    test(`${label} that failed is asked again by "Opnieuw proberen", and works once the wire is sound`, async ({
+      page,
+      wire,
+    }) => {
+      const sent = countRequests(page);
+      const { operation, setUp, tap } = taps[label] as Tap;
+      await page.goto(wire.url);
+      await waitForFirstPaint(page);
+      await setUp?.(page);
+      wire.setFault(operation, 503);
+      const before = sent(operation);
+      await tap(page);
+      const notice = page.locator('.failure-notice');
+      await expect(notice).toBeVisible();
+
+      wire.setFault(operation, undefined);
+      await notice.locator('.failure-retry').click();
+      await expect.poll(() => sent(operation)).toBe(before + 2);
+      await expect(notice).toHaveCount(0);
+      await expectOverlaysGone(page);
+      if (operation === 'FindSingleProduct') await expectScreen(page, 'Detail');
+      else await expect(cards(page).first()).toBeVisible();
+    });
+  }
+
+  test('a later page that failed says so under the cards; after "Opnieuw proberen" scrolling goes on', async ({
+    page,
+    wire,
+  }) => {
+    const sent = countRequests(page);
+    await page.goto(wire.url);
+    await waitForFirstPaint(page);
+    await openMainCategory(page);
+    const ranges: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/FindProductsByCategory')) {
+        ranges.push(`${url.searchParams.get('Begin')}-${url.searchParams.get('Einde')}`);
+      }
+    });
+    const scrollToEnd = () =>
+      page.locator('#MainCats').evaluate((screen) => screen.scrollTo({ top: screen.scrollHeight }));
+
+    wire.setFault('FindProductsByCategory', 503);
+    await scrollToEnd();
+    const notice = page.locator('#products > .failure-notice:last-child');
+    await expect(notice).toBeVisible();
+    await expect(page.locator('.more-loading')).toHaveCount(0);
+
+    wire.setFault('FindProductsByCategory', undefined);
+    await notice.locator('.failure-retry').click();
+    await expect(notice).toHaveCount(0);
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(40);
+    // The retry asked for the same page; scrolling to the end goes on after it.
+    await scrollToEnd();
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(60);
+    expect(ranges.slice(0, 3)).toEqual(['21-40', '21-40', '41-60']);
+    const ids = await cards(page).evaluateAll((all) => all.map((card) => (card as HTMLElement).dataset.productid));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(sent('FindProductsByCategory')).toBe(ranges.length + 1);
+  });
+
+  test('a deals file held back ends in the message, not in an overlay that stays', async ({ page, wire }) => {
+    wire.setFault('Aanbiedingen.json', 'hold');
+    await page.goto(wire.url);
+    await expect(page.locator('#products > .failure-notice')).toBeVisible({ timeout: 10_000 });
+    await expectOverlaysGone(page);
+    wire.release();
+    wire.setFault('Aanbiedingen.json', undefined);
+    await page.locator('#products > .failure-notice .failure-retry').click();
+    await expect(page.locator('#products .goldboxdetail').first()).toBeVisible();
+  });
+
+  test('back online, a screen left with the message asks again by itself, once', async ({ page, context, wire }) => {
+    const sent = countRequests(page);
+    await page.goto(wire.url);
+    await waitForFirstPaint(page);
+    await expect(page.locator('#Categories .MainCatMenuItem').first()).toBeAttached();
+    await context.setOffline(true);
+    await chooseFromMenu(page, 'MainCatMenuItem');
+    await expect(page.locator('.failure-notice')).toBeVisible();
+    const before = sent('GetSubCats');
+    await context.setOffline(false);
+    await expect(page.locator('#BackToMainCats')).toBeVisible();
+    await expect(cards(page)).toHaveCount(20);
+    await expect(page.locator('.failure-notice')).toHaveCount(0);
+    expect(sent('GetSubCats')).toBe(before + 1);
+  });
 
   test('an answer that trickles in a byte at a time is read whole', async ({ page, wire }) => {
     await page.goto(wire.url);

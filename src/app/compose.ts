@@ -14,8 +14,9 @@ import { createReports } from '../sharing/reports';
 import { createSharing } from '../sharing/share';
 import type { Sharing } from '../sharing/types';
 import { type Answers, createAnswers } from '../shell/answers';
+import { createAjaxFailed, createFailures } from '../shell/failures';
 import type { StartupFeatures } from '../shell/features';
-import { createAjaxFailed, createOverlays } from '../shell/overlays';
+import { createOverlays } from '../shell/overlays';
 import type { StartupDeps } from '../shell/startup';
 
 export interface AppParts {
@@ -56,14 +57,16 @@ export function composeApp(
   const overlays = createOverlays(doc);
   const reports = createReports(platform.analytics, settings.SocialPageUrl);
   const catalogue = createCatalogue({ http: platform.http, settings, debug }, options.catalogue);
+  const failures = createFailures(doc);
   const answers = createAnswers({
     debug,
     settledAfterStale: () => {
       overlays.hide('preloader');
       screens.hideLoading();
     },
+    areaTaken: failures.clear,
   });
-  const AjaxFailed = createAjaxFailed(overlays);
+  const AjaxFailed = createAjaxFailed({ overlays, screens, failures });
   const browse = { doc, catalogue, answers, screens, session, flags, overlays, reports, AjaxFailed };
 
   const sharing = createSharing({ http: platform.http, share: platform.share, browser, debug, settings, reports });
@@ -78,7 +81,7 @@ export function composeApp(
     ZoekProdukten: search.ZoekProdukten,
     FindSingleProduct: product.FindSingleProduct,
   });
-  const deals = createDeals({ doc, catalogue, answers, screens, browser, reports });
+  const deals = createDeals({ doc, catalogue, answers, screens, browser, reports, AjaxFailed });
   const navigation = createNavigation({
     ...browse,
     drawer,
@@ -97,6 +100,7 @@ export function composeApp(
     session,
     overlays,
     reports,
+    AjaxFailed,
     GetMainCats: navigation.GetMainCats,
   });
 

@@ -4,7 +4,8 @@ import type { ProductSummary } from '../catalogue/records';
 import type { Screens } from '../platform/screens';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
-import { clear, delegate } from '../shell/dom';
+import { clear, delegate, el } from '../shell/dom';
+import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
@@ -19,6 +20,22 @@ export const pageSize = 20;
 export const endSlackPx = 10;
 
 export const sortOrders: readonly SortOrder[] = protocolSortOrders;
+
+/**
+ * While a later page is on its way, a small indicator stands under the last row; it goes when
+ * the answer is in, whatever the answer is.
+ */
+export function whileLoadingMore<T>(area: HTMLElement, answer: Promise<T>): Promise<T> {
+  const indicator = el(
+    area.ownerDocument,
+    'div',
+    { class: 'more-loading', role: 'status' },
+    el(area.ownerDocument, 'span', { class: 'more-loading-spinner', 'aria-hidden': 'true' }),
+    el(area.ownerDocument, 'span', { text: texts.loading.busy }),
+  );
+  area.append(indicator);
+  return answer.finally(() => indicator.remove());
+}
 
 /** Adds a batch of product cards below what `products` holds. */
 export function drawProducts(area: HTMLElement, records: readonly ProductSummary[]): void {
@@ -79,7 +96,7 @@ export interface ListingDeps {
   flags: BrowseFlags;
   overlays: Overlays;
   reports: Reports;
-  AjaxFailed(): void;
+  AjaxFailed: AjaxFailed;
   /** The search's own request, for a re-sort of search results. */
   ZoekProdukten(
     zoekterm: string,
@@ -93,7 +110,7 @@ export interface ListingDeps {
     sortering: string,
   ): void;
   /** Opens a tapped product card. */
-  FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string): void;
+  FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string, card?: HTMLElement): void;
 }
 
 export interface Listing {
@@ -153,22 +170,30 @@ export function createListing(deps: ListingDeps): Listing {
     };
     overlays.show('preloader');
     // A first page replaces the product area; a later one adds to the listing that holds it.
-    const grid = Number(begin) === 1 ? answers.claim('grid') : answers.current('grid');
+    const firstPage = Number(begin) === 1;
+    const grid = firstPage ? answers.claim('grid') : answers.current('grid');
+    const answer = catalogue.ask('FindProductsByCategory', {
+      maincatid,
+      subcatid,
+      thirdcatid,
+      SortOrder: sortering,
+      Begin: begin,
+      Einde: einde,
+      SearchIndex: searchindex,
+    });
     answers.follow(
       grid,
       `products ${begin}-${einde} of category ${maincatid}/${subcatid}/${thirdcatid}`,
-      catalogue.ask('FindProductsByCategory', {
-        maincatid,
-        subcatid,
-        thirdcatid,
-        SortOrder: sortering,
-        Begin: begin,
-        Einde: einde,
-        SearchIndex: searchindex,
-      }),
+      firstPage ? answer : whileLoadingMore(c.products, answer),
       (outcome) => {
         if (outcome.ok) ProductsByCategorySucceeded(outcome.records, request);
-        else deps.AjaxFailed();
+        else
+          deps.AjaxFailed('grid', {
+            host: c.products,
+            place: firstPage ? 'start' : 'end',
+            retry: () =>
+              GetProductsByCategory(maincatid, subcatid, thirdcatid, '0', begin, einde, sortering, searchindex),
+          });
       },
     );
   }
@@ -218,7 +243,22 @@ export function createListing(deps: ListingDeps): Listing {
       }),
       (outcome) => {
         if (outcome.ok) ProductsThreeCatsSucceeded(outcome.records, request);
-        else deps.AjaxFailed();
+        else
+          deps.AjaxFailed('grid', {
+            host: c.products,
+            place: 'start',
+            retry: () =>
+              GetProductsThreeCats(
+                maincatid,
+                maincatname,
+                subcatid,
+                thirdcatid,
+                sortering,
+                thirdcatname,
+                subcatname,
+                searchindex,
+              ),
+          });
       },
     );
   }
@@ -315,7 +355,7 @@ export function createListing(deps: ListingDeps): Listing {
 
   delegate(c.products, 'DetailLink', '.DetailLink', (card) => {
     const { productid, broker, name, mid, winkel } = readProductCard(card);
-    deps.FindSingleProduct(productid, broker, name, mid, winkel);
+    deps.FindSingleProduct(productid, broker, name, mid, winkel, card);
   });
   keepScrollPlace(screens.element('MainCats'));
 

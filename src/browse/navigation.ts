@@ -5,6 +5,7 @@ import type { Screens } from '../platform/screens';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { delegate, el, onTap } from '../shell/dom';
+import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeading, setHeadingWithBack, setSearchScope } from './controls';
@@ -42,7 +43,7 @@ export interface NavigationDeps {
   flags: BrowseFlags;
   overlays: Overlays;
   reports: Reports;
-  AjaxFailed(): void;
+  AjaxFailed: AjaxFailed;
   /** Starts a category's listing (the listing's own request). */
   GetProductsByCategory: (
     maincatid: string,
@@ -89,11 +90,22 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     screens.setDropdownOpen(c.SortOptions, false);
   };
 
-  /** Acts on a category answer: its handler on success, `AjaxFailed` otherwise. */
+  /**
+   * Acts on a category answer: its handler on success; otherwise `AjaxFailed`, which says so in
+   * the list the answer was for and offers to ask again.
+   */
   const onCategories =
-    (succeeded: (records: CategoryRecord[]) => void) => (outcome: OperationOutcome<'GetMainCats'>) => {
-      if (outcome.ok) succeeded(outcome.records);
-      else deps.AjaxFailed();
+    (list: HTMLElement, retry: () => void, succeeded: (records: CategoryRecord[]) => void) =>
+    (outcome: OperationOutcome<'GetMainCats'>) => {
+      if (outcome.ok) {
+        succeeded(outcome.records);
+        return;
+      }
+      // The menu's toggle still says the first answer is on its way: it is not.
+      if (list === c.CatContainer && c.CatSelectName.textContent === texts.loading.busy) {
+        c.CatSelectName.textContent = texts.browse.filterCategories;
+      }
+      deps.AjaxFailed(list === c.CatNavItems ? 'drawer-categories' : 'menu', { host: list, place: 'start', retry });
     };
 
   function GetMainCats(vanaf: MainCatsTarget): void {
@@ -106,7 +118,11 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       drawer,
       `main categories for ${vanaf}`,
       catalogue.ask('GetMainCats', {}),
-      onCategories((records) => MainCatsSucceeded(records, vanaf, menu.isCurrent())),
+      onCategories(
+        vanaf === 'Menu' ? c.CatNavItems : c.CatContainer,
+        () => GetMainCats(vanaf),
+        (records) => MainCatsSucceeded(records, vanaf, menu.isCurrent()),
+      ),
     );
   }
 
@@ -136,7 +152,11 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       answers.claim('menu'),
       `second-level categories of ${name}`,
       catalogue.ask('GetSubCats', { maincatid: id }),
-      onCategories((records) => SecondCatsSucceeded(records, name, id)),
+      onCategories(
+        c.CatContainer,
+        () => GetSecondCats(id, name),
+        (records) => SecondCatsSucceeded(records, name, id),
+      ),
     );
   }
 
@@ -172,7 +192,11 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       `third-level categories of ${name}`,
       catalogue.ask('GetThirdCats', { maincatid: id, subcatid }),
       // An empty third-level answer carries no identifiers, so the ones it was asked with go along.
-      onCategories((records) => ThirdCatsSucceeded(records, name, maincatname, { id, subcatid })),
+      onCategories(
+        c.CatContainer,
+        () => GetThirdCats(id, subcatid, name, maincatname),
+        (records) => ThirdCatsSucceeded(records, name, maincatname, { id, subcatid }),
+      ),
     );
   }
 

@@ -5,11 +5,12 @@ import type { Screens } from '../platform/screens';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { clear, onTap } from '../shell/dom';
+import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { texts } from '../texts';
 import { browseControls } from './controls';
 import { addBatch, buildNoResultsCard, productListVariant } from './grid';
-import { drawProducts, pageSize } from './listing';
+import { drawProducts, pageSize, whileLoadingMore } from './listing';
 import type { BrowseFlags, BrowseSession } from './session';
 
 export const emptySearchMessage = texts.search.emptyText;
@@ -37,7 +38,7 @@ export interface SearchDeps {
   flags: BrowseFlags;
   overlays: Overlays;
   reports: Reports;
-  AjaxFailed(): void;
+  AjaxFailed: AjaxFailed;
 }
 
 export interface Search {
@@ -87,24 +88,42 @@ export function createSearch(deps: SearchDeps): Search {
       sortering,
     };
     // A first page replaces the product area; a later one adds to the results that hold it.
-    const grid = begin === 1 ? answers.claim('grid') : answers.current('grid');
+    const firstPage = begin === 1;
+    const grid = firstPage ? answers.claim('grid') : answers.current('grid');
+    const answer = catalogue.ask('FindProducts', {
+      ZoekTerm: zoekterm,
+      SortOrder: sortering,
+      Begin: begin,
+      Einde: einde,
+      MainCatID: maincatid,
+      SubCatID: subcatid,
+      ThirdCatID: thirdcatid,
+      FourthCatID: fourthcatid,
+      SearchIndex: searchindex,
+    });
     answers.follow(
       grid,
       `search results ${begin}-${einde} for "${zoekterm}"`,
-      catalogue.ask('FindProducts', {
-        ZoekTerm: zoekterm,
-        SortOrder: sortering,
-        Begin: begin,
-        Einde: einde,
-        MainCatID: maincatid,
-        SubCatID: subcatid,
-        ThirdCatID: thirdcatid,
-        FourthCatID: fourthcatid,
-        SearchIndex: searchindex,
-      }),
+      firstPage ? answer : whileLoadingMore(c.products, answer),
       (outcome) => {
         if (outcome.ok) ZoekProduktenSucceeded(outcome.records, request);
-        else deps.AjaxFailed();
+        else
+          deps.AjaxFailed('grid', {
+            host: c.products,
+            place: firstPage ? 'start' : 'end',
+            retry: () =>
+              ZoekProdukten(
+                zoekterm,
+                maincatid,
+                subcatid,
+                thirdcatid,
+                fourthcatid,
+                begin,
+                einde,
+                searchindex,
+                sortering,
+              ),
+          });
       },
     );
   }

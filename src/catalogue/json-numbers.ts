@@ -51,7 +51,7 @@ export function parseJson(text: string, useSourceText = hasSourceText): unknown 
 const whitespace = /[ \t\n\r]*/y;
 const numberToken = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // Up to the next quote, backslash or control character (which JSON allows only escaped).
-const plainChars = new RegExp('[^"\\\\\\u0000-\\u001f]*', 'y');
+const plainChars = /[^"\\\u0000-\u001f]*/y;
 const escapes: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
 /** A small strict JSON reader for runtimes whose JSON.parse cannot show a number's source text. */

@@ -7,6 +7,7 @@ import { webAddress } from '../platform/web-address';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { clear, delegate, el, onTap } from '../shell/dom';
+import type { AjaxFailed } from '../shell/failures';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
 import { offerButton } from './controls';
@@ -54,6 +55,7 @@ export interface DealsDeps {
   screens: Screens;
   browser: InAppBrowser;
   reports: Reports;
+  AjaxFailed: AjaxFailed;
 }
 
 export interface Deals {
@@ -77,8 +79,9 @@ export function createDeals(deps: DealsDeps): Deals {
     // The request is out: whatever showed the loading indicator is done with it.
     answers.guard('hiding the indicator', () => screens.hideLoading());
     answers.follow(grid, "today's deals", answer, (outcome) => {
-      // A failed deals file is ignored: the product area keeps what it shows.
       if (outcome.ok) parseJSONP(outcome.records);
+      // The product area keeps what it shows, and says the deals could not be had.
+      else deps.AjaxFailed('grid', { host: requireElement(doc, 'products'), place: 'start', retry: GetGoldBoxDeals });
     });
   }
 

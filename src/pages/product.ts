@@ -11,6 +11,7 @@ import type { Reports } from '../sharing/reports';
 import type { Sharing } from '../sharing/types';
 import type { Answers } from '../shell/answers';
 import { clear, delegate, el, onTap } from '../shell/dom';
+import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
@@ -32,11 +33,12 @@ export interface ProductPageDeps {
   reports: Reports;
   store: FavouritesStore;
   sharing: Sharing;
-  AjaxFailed(): void;
+  AjaxFailed: AjaxFailed;
 }
 
 export interface ProductPage {
-  FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string): void;
+  /** Asks for a product's details; `card` is the tapped card, marked as taken until the answer is in. */
+  FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string, card?: HTMLElement): void;
   /** Fills `Detail` with a product and changes to it, as the product's answer runs it. */
   FindSingleProductSucceeded(record: ProductDetail): void;
   detailInit(): void;
@@ -49,16 +51,32 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
   const platform = { screens: deps.screens, browser: deps.browser };
   let confirmation = 0;
 
-  function FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string): void {
-    answers.follow(
-      answers.claim('detail'),
-      `details of product ${id}`,
-      deps.catalogue.ask('FindSingleProduct', { ID: id, Broker: broker, Name: name, Mid: mid, Winkel: winkel }),
-      (outcome) => {
-        if (outcome.ok) FindSingleProductSucceeded(outcome.records);
-        else deps.AjaxFailed();
-      },
-    );
+  function FindSingleProduct(
+    id: string,
+    broker: string,
+    name: string,
+    mid: string,
+    winkel: string,
+    card?: HTMLElement,
+  ): void {
+    // The tap is seen at once: the card stays pressed and the indicator turns until the answer is in.
+    card?.classList.add('is-opening');
+    deps.screens.showLoading(texts.loading.busy);
+    const answer = deps.catalogue
+      .ask('FindSingleProduct', { ID: id, Broker: broker, Name: name, Mid: mid, Winkel: winkel })
+      .finally(() => {
+        card?.classList.remove('is-opening');
+        deps.screens.hideLoading();
+      });
+    answers.follow(answers.claim('detail'), `details of product ${id}`, answer, (outcome) => {
+      if (outcome.ok) FindSingleProductSucceeded(outcome.records);
+      else
+        deps.AjaxFailed('detail', {
+          host: deps.screens.element('MainCats'),
+          place: 'float',
+          retry: () => FindSingleProduct(id, broker, name, mid, winkel, card),
+        });
+    });
   }
 
   function ToegevoegdOK(): void {

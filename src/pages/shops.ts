@@ -11,6 +11,7 @@ import { webAddress } from '../platform/web-address';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { clear, delegate, el, onTap } from '../shell/dom';
+import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
 import { requireElement, stripFrameworkStyling } from './detail-screen';
@@ -93,6 +94,7 @@ export interface ShopsDeps {
   session: BrowseSession;
   overlays: Overlays;
   reports: Reports;
+  AjaxFailed: AjaxFailed;
   /** The drawer's main categories are asked for by category navigation. */
   GetMainCats(vanaf: MainCatsTarget): void;
 }
@@ -122,6 +124,9 @@ export function createShops(deps: ShopsDeps): Shops {
       // The shops handlers write the debug lines of a failed shops file themselves.
       else ShopsFailed();
       ShopsComplete();
+      if (!outcome.ok) {
+        deps.AjaxFailed('drawer-shops', { host: requireElement(doc, 'ShopNavItems'), place: 'start', retry: GetShops });
+      }
     });
   }
 

@@ -53,6 +53,8 @@ export interface AnswersDeps {
    * overlays and the indicator that its request put up are then nobody's to take down.
    */
   settledAfterStale(): void;
+  /** An area changes hands (a new request, or an answer that will paint it): what it said of a failure goes. */
+  areaTaken?(area: Area): void;
 }
 
 export function createAnswers(deps: AnswersDeps): Answers {
@@ -86,6 +88,7 @@ export function createAnswers(deps: AnswersDeps): Answers {
     const shared = view !== undefined && now.view === view;
     const next = shared ? now : { generation: now.generation + 1, view };
     state.set(area, next);
+    deps.areaTaken?.(area);
     return ticket(area, next.generation);
   };
 
@@ -100,6 +103,7 @@ export function createAnswers(deps: AnswersDeps): Answers {
           pending--;
           const taken = tickets.find((ticket) => !ticket.isCurrent());
           if (!taken) {
+            for (const ticket of tickets) deps.areaTaken?.(ticket.area);
             guard(what, () => act(value));
           } else {
             droppedStale = true;

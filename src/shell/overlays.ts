@@ -27,11 +27,3 @@ export function createOverlays(doc: Document): Overlays {
     isShown: (id) => doc.getElementById(id)?.hidden === false,
   };
 }
-
-/**
- * The one failure handler of the six catalogue operations: hides `preloader` and its animation,
- * and nothing else.
- */
-export function createAjaxFailed(overlays: Overlays): () => void {
-  return () => overlays.hide('preloader');
-}

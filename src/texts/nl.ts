@@ -25,6 +25,10 @@ export const nl = {
   search: {
     emptyText: 'Waar moet ik op zoeken?',
   },
+  failure: {
+    unreachable: 'De catalogus is nu niet bereikbaar.',
+    retry: 'Opnieuw proberen',
+  },
   product: {
     share: 'Delen',
     addToFavourites: 'Voeg toe aan favorieten',
