@@ -50,7 +50,8 @@ export function parseJson(text: string, useSourceText = hasSourceText): unknown 
 
 const whitespace = /[ \t\n\r]*/y;
 const numberToken = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-// Up to the next quote, backslash or control character (which JSON allows only escaped).
+// Up to the next quote, backslash or control character: JSON allows the last only escaped.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the reader must stop at them to refuse them
 const plainChars = /[^"\\\u0000-\u001f]*/y;
 const escapes: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
