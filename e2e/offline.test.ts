@@ -20,19 +20,21 @@ test('the installed app opens without a network, and never answers the catalogue
 
   await context.setOffline(true);
   await page.reload();
-  // The shell comes from the kept copy; the catalogue requests fail, so the screen stays as built.
+  // The shell comes from the kept copy; the catalogue requests fail, and the screen says so.
   await expect(page.locator('#MainCats')).toBeVisible();
   await expect(page.locator('#CatHeader')).toHaveText('HOME');
   await expect(page.locator('#SearchText')).toHaveAttribute('placeholder', 'Zoek in alle produkten');
   await expect(page.locator('#preloader')).toBeHidden();
-  await expect(page.locator('#CatSelectName')).toHaveText('Laden...');
-  await expect(page.locator('#products')).toBeEmpty();
+  await expect(page.locator('#CatContainer > .failure-notice')).toBeVisible();
+  await expect(page.locator('#products > .failure-notice')).toBeVisible();
+  await expect(page.locator('#products .DetailLink, #products .goldboxdetail')).toHaveCount(0);
 
-  // A search offline fails quietly: the overlays go away and the screen stays usable.
+  // A search offline fails the same way: the overlays go away and the screen stays usable.
   await page.locator('#SearchText').fill('fiets');
   await page.locator('#SearchButton').click();
   await expect(page.locator('#preloader')).toBeHidden();
-  await expect(page.locator('#products')).toBeEmpty();
+  await expect(page.locator('#products > .failure-notice')).toHaveCount(1);
+  await expect(page.locator('#products .DetailLink')).toHaveCount(0);
 
   await context.setOffline(false);
   await page.locator('#homebutton').click();

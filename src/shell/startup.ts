@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../settings/types';
+import { texts } from '../texts';
 import { bannerUnitFor, bindBackToTop, bindRequestNotices, wireBrowseMenus, wireDrawer } from './chrome';
 import { delegate } from './dom';
 import type { StartupFeatures } from './features';
@@ -46,7 +47,7 @@ export function startApp(deps: StartupDeps, features: StartupFeatures): void {
 
   function mainCatsInit(): void {
     features.RefreshFavs();
-    screens.showLoading('Laden...');
+    screens.showLoading(texts.loading.busy);
     features.SetMenu();
     features.GetMainCats('Navigatie');
     features.GetGoldBoxDeals();
