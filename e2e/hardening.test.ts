@@ -9,7 +9,7 @@ import {
   expect,
   expectScreen,
   openApp,
-  takeInlineRefusals,
+  takeMarkupRefusals,
   waitForFirstPaint,
   waitForStartScreen,
 } from './helpers';
@@ -179,7 +179,7 @@ test.describe('the content security policy', () => {
       expect(cspViolations, `violations on the way to ${where}`).toEqual([]);
       expect(await inlineScriptRuns(page), `an inline script on ${where}`).toBe(false);
       await expect.poll(() => cspViolations.length, { message: `the refusal on ${where}` }).toBeGreaterThan(0);
-      const { refused, others } = takeInlineRefusals(cspViolations);
+      const { refused, others } = takeMarkupRefusals(cspViolations);
       expect(refused.length).toBeGreaterThan(0);
       expect(others).toEqual([]);
     }
@@ -226,9 +226,9 @@ test.describe('the content security policy', () => {
     const canary = (target: Page) => target.evaluate(() => (window as unknown as { __canary: number }).__canary);
 
     await serve(page);
-    await expect.poll(() => takeInlineRefusals([...cspViolations]).refused.length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => takeMarkupRefusals([...cspViolations]).refused.length).toBeGreaterThanOrEqual(2);
     expect(await canary(page)).toBe(0);
-    expect(takeInlineRefusals(cspViolations).others).toEqual([]);
+    expect(takeMarkupRefusals(cspViolations).others).toEqual([]);
 
     // The same page without the policy: the payload runs. It is the policy that stopped it above.
     const unguarded = await browser.newContext({ bypassCSP: true, serviceWorkers: 'block' });

@@ -42,19 +42,19 @@ export const test = base.extend<{ consoleErrors: string[]; cspViolations: string
 
 export { expect };
 
-const inlineRefusal =
-  /^(?:Executing inline (?:event handler|script)|Applying inline style) violates|^(?:script|style)-src-(?:attr|elem) refused inline /;
+const markupRefusal =
+  /^(?:Executing inline (?:event handler|script)|Applying inline style) violates|^Setting the document's base URI to .* violates|^(?:(?:script|style)-src-(?:attr|elem) refused inline |base-uri refused )/;
 
 /**
- * For a test that feeds hostile markup: takes the policy's refusals of inline script and style out
- * of `violations` (markup with handlers and styles meets the policy already while the sanitiser
- * parses it), and returns every other violation, which still counts.
+ * For a test that feeds hostile markup: takes the policy's refusals of what such markup carries
+ * (inline handlers, scripts and styles, a `<base>`) out of `violations`, as markup meets the policy
+ * already while the sanitiser parses it, and returns every other violation, which still counts.
  */
-export function takeInlineRefusals(violations: string[]): { refused: string[]; others: string[] } {
+export function takeMarkupRefusals(violations: string[]): { refused: string[]; others: string[] } {
   const taken = violations.splice(0);
   return {
-    refused: taken.filter((text) => inlineRefusal.test(text)),
-    others: taken.filter((text) => !inlineRefusal.test(text)),
+    refused: taken.filter((text) => markupRefusal.test(text)),
+    others: taken.filter((text) => !markupRefusal.test(text)),
   };
 }
 

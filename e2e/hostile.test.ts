@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, takeInlineRefusals, test } from './helpers';
+import { expect, expectScreen, takeMarkupRefusals, test } from './helpers';
 import {
   builtText,
   installWatchers,
@@ -354,6 +354,6 @@ test('hostile text from the service runs nowhere and opens nothing but web pages
   ).toEqual([]);
   // The good address in the mix did open: the taps above reached the in-app browser.
   expect(opened).toContain(goodAddress);
-  // The policy refused inline handlers and styles of the markup; it had to refuse nothing else.
-  expect(takeInlineRefusals(cspViolations).others, 'other content security policy violations').toEqual([]);
+  // The policy refused the markup's inline handlers, styles and <base>; it had to refuse nothing else.
+  expect(takeMarkupRefusals(cspViolations).others, 'other content security policy violations').toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, expectScreen, openApp, takeInlineRefusals, test } from './helpers';
+import { expect, expectScreen, openApp, takeMarkupRefusals, test } from './helpers';
 
 interface Deal {
   Titel: string;
@@ -146,6 +146,6 @@ test.describe('the product, deal and shop screens', () => {
       content.locator('script, svg, [onclick], [onerror], [style]:not(.deal-picture), [href^="javascript"]'),
     ).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
-    expect(takeInlineRefusals(cspViolations).others).toEqual([]);
+    expect(takeMarkupRefusals(cspViolations).others).toEqual([]);
   });
 });
