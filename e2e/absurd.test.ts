@@ -139,7 +139,7 @@ async function openDrawer(page: Page): Promise<void> {
   for (const [toggle, list] of [
     ['#catitems', '#CatNavItems'],
     ['#shopitems', '#ShopNavItems'],
-  ]) {
+  ] as const) {
     if ((await page.locator(toggle).getAttribute('aria-expanded')) !== 'true') await page.locator(toggle).click();
     await expect(page.locator(`${list} li`).first()).toBeVisible();
   }
