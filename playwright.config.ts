@@ -42,7 +42,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx tsx server/main.ts --serve-app ${appDir}`,
+    command: `npx tsx server/main.ts --stand-ins --serve-app ${appDir}`,
     env: { PORT: String(port) },
     url: `http://localhost:${port}/`,
     reuseExistingServer: !process.env.CI,

@@ -11,6 +11,8 @@ export default defineConfig({
     __SERVICE_PORT__: JSON.stringify('8080'),
     __CATALOGUE_TIMEOUT_MS__: JSON.stringify('60000'),
     __SHORTENER_TOKEN__: JSON.stringify(''),
+    __SHORTENER_PROXY_URL__: JSON.stringify(''),
+    __TEST_SANITISER_OFF__: 'false',
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],

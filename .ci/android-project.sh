@@ -7,7 +7,9 @@ work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
 cd "$root"
-npx vite build --mode production --outDir "$work/dist" --emptyOutDir >/dev/null
+# The project is only generated here: any endpoint will do, and no token is ever built in.
+SHORTENER_PROXY_URL="${SHORTENER_PROXY_URL:-https://shortener.invalid/shorten}" \
+  npx vite build --mode production --outDir "$work/dist" --emptyOutDir >/dev/null
 cp package.json capacitor.config.ts "$work/"
 ln -s "$root/node_modules" "$work/node_modules"
 

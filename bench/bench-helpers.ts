@@ -80,7 +80,7 @@ export interface RunningService {
 export async function startService(port: number, appDir: string, limitMs = 60_000): Promise<RunningService> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/main.ts'), '--serve-app', appDir],
+    ['--import', 'tsx', join(root, 'server/main.ts'), '--stand-ins', '--serve-app', appDir],
     { cwd: root, env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   track(child);

@@ -29,7 +29,8 @@ export async function startServiceProcess(options: { products: number; standIns:
   const port = await freePort();
   // Node with tsx's loader rather than the tsx command, so the child is the service itself and not a relay.
   const args = ['--import', 'tsx', 'server/main.ts', '--products', String(options.products)];
-  if (!options.standIns) args.push('--no-stand-ins');
+  // Without the stand-ins the service must be told the address it is reached at.
+  args.push(...(options.standIns ? ['--stand-ins'] : ['--public-url', `http://127.0.0.1:${port}`]));
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },

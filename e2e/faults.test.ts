@@ -59,7 +59,7 @@ const test = base.extend<{ wire: FaultyWire }, { faultyWire: FaultyWire & { faul
         { env: { ...process.env, CATALOGUE_TIMEOUT_MS: String(timeoutMs), PORT: String(proxyPort) }, encoding: 'utf8' },
       );
       if (built.status !== 0) throw new Error(`the build failed: ${built.stderr}`);
-      const service = spawn('npx', ['tsx', 'server/main.ts', '--serve-app', outDir], {
+      const service = spawn('npx', ['tsx', 'server/main.ts', '--stand-ins', '--serve-app', outDir], {
         env: { ...process.env, PORT: String(servicePort) },
         stdio: 'ignore',
         detached: true,

@@ -4,8 +4,30 @@ import { test as base, expect, type Page } from '@playwright/test';
 /**
  * A page that records what the app writes to the console as errors and every uncaught exception;
  * a test fails at its end when any uncaught exception was seen.
+ *
+ * Every test, whether it asks for it or not, also fails at its end on any breach of the page's
+ * content security policy, in any page of its context. A test that provokes one on purpose
+ * checks `cspViolations` and empties it.
  */
-export const test = base.extend<{ consoleErrors: string[] }>({
+export const test = base.extend<{ consoleErrors: string[]; cspViolations: string[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await context.exposeBinding('__tendroCspViolation', (_source, text: string) => violations.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { __tendroCspViolation?: (text: string) => void }).__tendroCspViolation;
+          report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} in ${event.documentURI}`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     const uncaught: string[] = [];
@@ -19,6 +41,22 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 
 export { expect };
+
+const markupRefusal =
+  /^(?:Executing inline (?:event handler|script)|Applying inline style) violates|^Setting the document's base URI to .* violates|^(?:(?:script|style)-src-(?:attr|elem) refused inline |base-uri refused )/;
+
+/**
+ * For a test that feeds hostile markup: takes the policy's refusals of what such markup carries
+ * (inline handlers, scripts and styles, a `<base>`) out of `violations`, as markup meets the policy
+ * already while the sanitiser parses it, and returns every other violation, which still counts.
+ */
+export function takeMarkupRefusals(violations: string[]): { refused: string[]; others: string[] } {
+  const taken = violations.splice(0);
+  return {
+    refused: taken.filter((text) => markupRefusal.test(text)),
+    others: taken.filter((text) => !markupRefusal.test(text)),
+  };
+}
 
 /** Opens the app and waits until the browse screen has been built and shown. */
 export async function openApp(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, test } from './helpers';
+import { expect, expectScreen, takeMarkupRefusals, test } from './helpers';
 import {
   builtText,
   installWatchers,
@@ -161,10 +161,12 @@ function scanPage(): Scan {
       }
     }
   }
+  // The page's own content security policy, first in its head, is the one meta tag of that kind.
+  const ownPolicy = document.head.querySelector('meta[http-equiv="Content-Security-Policy"]');
   for (const element of Array.from(
     document.querySelectorAll('iframe, frame, frameset, object, embed, applet, base, meta[http-equiv], style'),
   )) {
-    problems.push(`${describe(element)} is on the page`);
+    if (element !== ownPolicy) problems.push(`${describe(element)} is on the page`);
   }
   for (const script of Array.from(document.scripts)) {
     if (!script.src || new URL(script.src).origin !== location.origin) problems.push(`${describe(script)} is foreign`);
@@ -198,6 +200,7 @@ test('hostile text from the service runs nowhere and opens nothing but web pages
   page,
   context,
   baseURL,
+  cspViolations,
 }) => {
   test.setTimeout(180_000);
   const appOrigin = new URL(baseURL ?? 'http://localhost/').origin;
@@ -351,4 +354,6 @@ test('hostile text from the service runs nowhere and opens nothing but web pages
   ).toEqual([]);
   // The good address in the mix did open: the taps above reached the in-app browser.
   expect(opened).toContain(goodAddress);
+  // The policy refused the markup's inline handlers, styles and <base>; it had to refuse nothing else.
+  expect(takeMarkupRefusals(cspViolations).others, 'other content security policy violations').toEqual([]);
 });

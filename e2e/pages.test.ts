@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test } from './helpers';
+import { expect, expectScreen, openApp, takeMarkupRefusals, test } from './helpers';
 
 interface Deal {
   Titel: string;
@@ -123,7 +123,7 @@ test.describe('the product, deal and shop screens', () => {
     await tab.close();
   });
 
-  test('deal markup is rendered made safe in the browser', async ({ page }) => {
+  test('deal markup is rendered made safe in the browser', async ({ page, cspViolations }) => {
     const hostile = {
       Titel: '<b>Halve</b> prijs<img src="x" onerror="window.hacked=1">',
       Afb: 'https://img.example/deal.png',
@@ -146,5 +146,6 @@ test.describe('the product, deal and shop screens', () => {
       content.locator('script, svg, [onclick], [onerror], [style]:not(.deal-picture), [href^="javascript"]'),
     ).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(takeMarkupRefusals(cspViolations).others).toEqual([]);
   });
 });

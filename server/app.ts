@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { appSecurityHeaders } from './app-headers';
 import type { CatalogueStore, CategoryRow, ProductDetailRow, ProductFilter, ProductRow } from './catalogue-db';
 import { searchQuery } from './catalogue-db';
 import { notFound, ServiceError } from './errors';
@@ -116,10 +117,14 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     reply.code(404).send({ error: 'no such address' });
   });
 
+  // Open to every origin, except the test endpoints below /dev/, which no other site may read or call.
   await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: request.url?.startsWith('/dev/') ? false : '*',
+        methods: ['GET', 'HEAD', 'POST'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+      }),
   });
 
   const picture = (base: string, row: ProductRow) => row.picture ?? `${base}/img/product/${row.id}.svg`;
@@ -336,6 +341,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   }
 
   if (options.appDir) {
+    const securityHeaders = appSecurityHeaders(options.appDir);
     await app.register(fastifyStatic, {
       root: resolve(options.appDir),
       prefix: '/',
@@ -344,6 +350,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
       // The page is always checked again, so a new build is picked up at once.
       setHeaders(res, path) {
         res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
+        for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
       },
     });
   }

@@ -1,8 +1,24 @@
+import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { build, logSerializers } from './app';
 import { sampleStore } from './sample';
+import { registerShortenerProxy } from './shortener-proxy';
+import { developmentShortenerToken } from './stand-ins';
 
-// npm run dev: the reference service on PORT (8080) and the Vite dev server beside it.
+// npm run dev: the reference service with its development stand-ins on PORT (8080) and the Vite dev
+// server beside it. The stand-ins are asked for explicitly (--stand-ins), as with server/main.ts.
+
+let standIns = false;
+try {
+  standIns = parseArgs({ options: { 'stand-ins': { type: 'boolean' } }, strict: true }).values['stand-ins'] === true;
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+if (!standIns) {
+  console.error('server/dev.ts serves the development app against the stand-ins: start it with --stand-ins');
+  process.exit(2);
+}
 
 const port = Number(process.env.PORT ?? '8080');
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -15,6 +31,7 @@ const service = await build({
   devStandIns: true,
   logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: logSerializers },
 });
+await registerShortenerProxy(service, { token: developmentShortenerToken });
 await service.listen({ port, host: '127.0.0.1' });
 
 const vite = await createServer({ mode: 'development', server: { port: 5173 } });

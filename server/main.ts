@@ -4,11 +4,13 @@ import { parseArgs } from 'node:util';
 import { build, logSerializers } from './app';
 import { openCatalogueFile } from './catalogue-db';
 import { maxSampleProducts, sampleStore } from './sample';
+import { registerShortenerProxy } from './shortener-proxy';
+import { developmentShortenerToken } from './stand-ins';
 
-// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--public-url URL] [--no-stand-ins]
+// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--public-url URL] [--stand-ins]
 
 const usage =
-  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--public-url <url>] [--no-stand-ins]';
+  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--public-url <url>] [--stand-ins]';
 
 function fail(message: string): never {
   console.error(message);
@@ -40,6 +42,20 @@ async function main(): Promise<void> {
   if (values['public-url'] !== undefined && !/^https?:\/\/[^/\s]+$/.test(values['public-url'])) {
     fail('--public-url must be a scheme and host, such as https://api.example.nl');
   }
+  // The development stand-ins are opt-in; --no-stand-ins is still understood and is the default.
+  if (values['stand-ins'] && values['no-stand-ins']) fail('--stand-ins and --no-stand-ins exclude each other');
+  const standIns = values['stand-ins'] === true;
+  // Without it the addresses in the answers would follow whatever Host header a request brings.
+  if (!standIns && values['public-url'] === undefined) {
+    fail(
+      '--public-url is required without --stand-ins: the scheme and host the service is reached at, such as https://api.example.nl (for development on this machine, add --stand-ins)',
+    );
+  }
+  const shortenerToken = process.env.SHORTENER_TOKEN || (standIns ? developmentShortenerToken : undefined);
+  const shortenerUrl = process.env.SHORTENER_URL || (standIns ? undefined : 'https://api-ssl.bitly.com');
+  if (shortenerUrl !== undefined && !/^https?:\/\/[^/\s]+$/.test(shortenerUrl)) {
+    fail('SHORTENER_URL must be a scheme and host, such as https://api-ssl.bitly.com');
+  }
 
   const appDir = values['serve-app'];
   if (appDir !== undefined && !existsSync(join(appDir, 'index.html'))) {
@@ -55,11 +71,21 @@ async function main(): Promise<void> {
 
   const app = await build({
     catalogue,
-    devStandIns: !values['no-stand-ins'],
+    devStandIns: standIns,
+    ...(shortenerToken !== undefined ? { shortenerToken } : {}),
     ...(appDir ? { appDir } : {}),
     ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
     logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: logSerializers },
   });
+
+  // The app's shortening endpoint, when the service holds a token (SHORTENER_TOKEN, or the
+  // development token of the stand-ins).
+  if (shortenerToken !== undefined) {
+    await registerShortenerProxy(app, {
+      token: shortenerToken,
+      ...(shortenerUrl !== undefined ? { upstream: shortenerUrl } : {}),
+    });
+  }
 
   try {
     await app.listen({ port, host });
@@ -84,6 +110,7 @@ function parse() {
       products: { type: 'string' },
       db: { type: 'string' },
       'public-url': { type: 'string' },
+      'stand-ins': { type: 'boolean' },
       'no-stand-ins': { type: 'boolean' },
     },
     strict: true,

@@ -39,9 +39,18 @@ describe('the URL shortener stand-in', () => {
     [{ longUrl: 'https://example.nl/' }, 'INVALID_ACCESS_TOKEN'],
     [{ access_token: '', longUrl: 'https://example.nl/' }, 'INVALID_ACCESS_TOKEN'],
     [{ access_token: 'a b', longUrl: 'https://example.nl/' }, 'INVALID_ACCESS_TOKEN'],
+    // Well-formed, but not the configured token.
+    [
+      { access_token: 'fedcba9876543210fedcba9876543210fedcba98', longUrl: 'https://example.nl/' },
+      'INVALID_ACCESS_TOKEN',
+    ],
+    [{ access_token: token.slice(0, -1), longUrl: 'https://example.nl/' }, 'INVALID_ACCESS_TOKEN'],
     [{ access_token: token }, 'MISSING_ARG_LONGURL'],
     [{ access_token: token, longUrl: 'javascript:alert(1)' }, 'INVALID_ARG_LONGURL'],
     [{ access_token: token, longUrl: 'niet een adres' }, 'INVALID_ARG_LONGURL'],
+    [{ access_token: token, longUrl: 'data:text/html,<script>alert(1)</script>' }, 'INVALID_ARG_LONGURL'],
+    [{ access_token: token, longUrl: 'file:///etc/passwd' }, 'INVALID_ARG_LONGURL'],
+    [{ access_token: token, longUrl: '//elders.example/pad' }, 'INVALID_ARG_LONGURL'],
   ])('answers %j with status_code 500 %s, as the real v3 call does', async (params, status) => {
     expect(await v3(params)).toEqual({ status_code: 500, status_txt: status, data: [] });
   });
@@ -59,6 +68,14 @@ describe('the URL shortener stand-in', () => {
     expect(long_url).toBe('https://example.nl/x');
     expect((await fetch(link, { redirect: 'manual' })).headers.get('location')).toBe('https://example.nl/x');
     expect((await post(json, JSON.stringify({ long_url: 'https://example.nl/' }))).status).toBe(401);
+    expect(
+      (
+        await post(
+          { ...json, Authorization: 'Bearer some-other-token-0123' },
+          JSON.stringify({ long_url: 'https://x.nl' }),
+        )
+      ).status,
+    ).toBe(401);
     expect(
       (await post({ ...json, Authorization: `Bearer ${token}` }, JSON.stringify({ long_url: 'ftp://x' }))).status,
     ).toBe(400);
@@ -100,9 +117,54 @@ describe('the analytics collector stand-in', () => {
     expect(hits.at(-1)?.dp).toBe('Winkelpagina');
     const requests = (await (await fetch(`${service.baseUrl}/dev/requests`)).json()) as unknown[];
     expect(Array.isArray(requests)).toBe(true);
-    expect((await fetch(`${service.baseUrl}/dev/reset`, { method: 'POST' })).status).toBe(204);
+    const reset = (headers: Record<string, string>, body?: string) =>
+      fetch(`${service.baseUrl}/dev/reset`, { method: 'POST', headers, ...(body !== undefined ? { body } : {}) });
+    // Only a JSON reset: anything a form or a simple cross-site request can send is refused and forgets nothing.
+    for (const [headers, body] of [
+      [{}, undefined],
+      [{ 'Content-Type': 'text/plain' }, '{}'],
+      [{ 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1'],
+      [{ 'Content-Type': 'multipart/form-data; boundary=x' }, '--x--'],
+    ] as const) {
+      expect((await reset(headers, body)).status, JSON.stringify(headers)).toBe(415);
+    }
+    expect(service.hits().length).toBeGreaterThan(0);
+    expect((await reset({ 'Content-Type': 'application/json' }, '{}')).status).toBe(204);
     expect(service.hits()).toEqual([]);
     expect(await (await fetch(`${service.baseUrl}/dev/hits`)).json()).toEqual([]);
+  });
+});
+
+describe('CORS', () => {
+  it('is open for the catalogue and the stand-ins the app calls, and closed on /dev/', async () => {
+    const origin = { Origin: 'https://elders.example' };
+    const open = [
+      `${service.baseUrl}/TendroNLjsonService/service1.svc/GetMainCats?callback=c1`,
+      `${service.baseUrl}/TendroNLjsonService/Aanbiedingen/winkels.json`,
+    ];
+    for (const url of open) {
+      expect((await fetch(url, { headers: origin })).headers.get('access-control-allow-origin'), url).toBe('*');
+    }
+    for (const path of ['/dev/requests', '/dev/hits']) {
+      const answer = await fetch(`${service.baseUrl}${path}`, { headers: origin });
+      expect(answer.status).toBe(200);
+      expect(
+        [...answer.headers.keys()].filter((name) => name.startsWith('access-control-')),
+        path,
+      ).toEqual([]);
+    }
+    // The preflight a page of another site needs before it may post JSON gets no permission.
+    const preflight = await fetch(`${service.baseUrl}/dev/reset`, {
+      method: 'OPTIONS',
+      headers: { ...origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
+    const shorten = await fetch(`${service.baseUrl}/v4/shorten`, {
+      method: 'OPTIONS',
+      headers: { ...origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(shorten.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
 

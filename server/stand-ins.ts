@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseQuery } from './query';
 import type { CollectedHit, Recorder } from './recorder';
@@ -9,17 +9,27 @@ import type { CollectedHit, Recorder } from './recorder';
 export interface StandInOptions {
   recorder: Recorder;
   baseUrl(request: FastifyRequest): string;
-  /** When set, only this access token is accepted; otherwise any well-formed one. */
+  /** The one access token the shortener stand-in accepts; the development token when not given. */
   token?: string | undefined;
 }
 
-const tokenPattern = /^[A-Za-z0-9_-]{8,200}$/;
+/** The token of the development and test builds (src/settings/development.ts); nothing secret. */
+export const developmentShortenerToken = '0123456789abcdef0123456789abcdef01234567';
+
 const maxLinks = 100_000;
 
 // A one-pixel transparent GIF, as the real collector answers.
 const pixel = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
-function validLongUrl(text: string | undefined): text is string {
+/** Compared in constant time, so the token cannot be guessed a character at a time. */
+function sameToken(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function validLongUrl(text: string | undefined): text is string {
   if (text === undefined || text.length > 2048) return false;
   try {
     const url = new URL(text);
@@ -34,8 +44,9 @@ export async function registerStandIns(app: FastifyInstance, options: StandInOpt
   const links = new Map<string, string>();
   const hashes = new Map<string, string>();
 
-  const tokenAccepted = (token: string | undefined) =>
-    token !== undefined && (options.token !== undefined ? token === options.token : tokenPattern.test(token));
+  const expectedToken = options.token ?? developmentShortenerToken;
+  // Only the configured token: with any token accepted, /s/<hash> would redirect anywhere for anyone.
+  const tokenAccepted = (token: string | undefined) => sameToken(token, expectedToken);
 
   const shorten = (longUrl: string): { hash: string; isNew: boolean } => {
     const known = hashes.get(longUrl);
@@ -138,10 +149,20 @@ export async function registerStandIns(app: FastifyInstance, options: StandInOpt
     });
   });
 
+  // What the tests read here (search texts, product names, device ids) is for this machine only:
+  // these routes carry no CORS headers (see app.ts), and the reset takes only a JSON body, which a
+  // page of another site cannot send without a preflight that fails.
   app.get('/dev/requests', async () => recorder.requests);
   app.get('/dev/hits', async () => recorder.hits);
-  app.post('/dev/reset', async (_request, reply) => {
+  app.post('/dev/reset', async (request, reply) => {
+    if (!isJson(request.headers['content-type'])) {
+      return reply.code(415).send({ error: 'the reset takes a JSON body ({}) with Content-Type application/json' });
+    }
     recorder.reset();
     return reply.code(204).send();
   });
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }

@@ -1,12 +1,25 @@
 /**
  * The price text: "€ " and the price with exactly two decimals and a point. The price is rounded
  * on its decimal value, half up (9.125 gives 9.13, 1.005 gives 1.01), never through a binary float.
- * Returns null for a price that cannot be read as a number.
+ * Returns null for a price that cannot be read as a number, a text written with an exponent, or an
+ * amount beyond what a shop can ask (more than `maxPrice` either way): no such price is shown.
  */
 export function priceText(prijs: unknown): string | null {
+  // A shop writes its prices out; "1e400" is no price, however it reads as a number.
+  if (typeof prijs === 'string' && /[eE]/.test(prijs)) return null;
   const decimal = decimalText(prijs);
-  if (decimal === null) return null;
+  if (decimal === null || beyondMaxPrice(decimal)) return null;
   return `€ ${roundToCents(decimal)}`;
+}
+
+/** The highest amount a price can be: anything above it is a fault in the catalogue. */
+export const maxPrice = 10_000_000;
+
+function beyondMaxPrice({ whole, fraction }: { whole: string; fraction: string }): boolean {
+  const limit = String(maxPrice);
+  if (whole.length !== limit.length) return whole.length > limit.length;
+  if (whole !== limit) return whole > limit;
+  return /[1-9]/.test(fraction);
 }
 
 const decimalPattern = /^([+-]?)(\d*)(?:[.,](\d*))?(?:[eE]([+-]?\d+))?$/;

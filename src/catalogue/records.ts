@@ -108,15 +108,29 @@ function identifier(record: Fields, field: string): string {
   return text;
 }
 
+/**
+ * The most the app keeps of a text from the service. A name of a megabyte would cost a second to
+ * lay out each time its card is drawn; no real name, address or description comes near these.
+ */
+export const maxNameLength = 1000;
+export const maxTextLength = 20_000;
+
+/** The text cut to at most `limit` UTF-16 units, never in the middle of a surrogate pair. */
+export function capText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}
+
 function requiredText(record: Fields, field: string): string {
   const value = record[field];
   if (typeof value !== 'string') throw new RecordError(`${field} is ${describe(value)}, not text`);
-  return value;
+  return capText(value, maxNameLength);
 }
 
 function displayText(record: Fields, field: string): string {
   const value = record[field];
-  return typeof value === 'string' ? value : '';
+  return typeof value === 'string' ? capText(value, maxTextLength) : '';
 }
 
 /** A price as it came (the price text reads both forms); anything else shows as no price. */

@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../../server/testing';
 import { waitFor } from '../testing/wait';
-import { createHttpClient, decodeBody } from './http-fetch';
+import { acceptedRedirect, createHttpClient, decodeBody } from './http-fetch';
 
 /**
  * A local server: /held/<name> answers only when the test releases <name>; /latin1, /status/<n>,
- * /charset/<label> answer at once.
+ * /charset/<label>, /redirect/<address> (a 302 there) answer at once.
  */
 async function startLocalServer() {
   const held = new Map<string, ServerResponse>();
@@ -28,6 +28,16 @@ async function startLocalServer() {
     if (kind === 'status') {
       response.writeHead(Number(name), { 'Content-Type': 'text/plain' });
       response.end('nee');
+      return;
+    }
+    if (kind === 'redirect') {
+      response.writeHead(302, { Location: decodeURIComponent(name) });
+      response.end();
+      return;
+    }
+    if (kind === 'ok') {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end('[]');
       return;
     }
     if (kind === 'charset') {
@@ -220,6 +230,41 @@ describe('results', () => {
     const invalid = await createHttpClient().send({ url: 'not an address' });
     expect(invalid).toMatchObject({ ok: false, failure: 'network' });
     expect(invalid.ok === false && invalid.message).toMatch(/^GET an invalid address could not be sent: /);
+  });
+
+  it('follows a redirect on the same host and fails one to another host, saying where it led', async () => {
+    const client = createHttpClient();
+    const port = new URL(local.base).port;
+    const redirect = (to: string) => `${local.base}/redirect/${encodeURIComponent(to)}`;
+    expect(await client.send({ url: redirect(`${local.base}/ok`) })).toMatchObject({ ok: true, text: '[]' });
+    // Another host name for the same server, and the same host on another port: both answer, both are refused.
+    const other = await startLocalServer();
+    try {
+      for (const elsewhere of [`http://localhost:${port}/ok`, `${other.base}/ok`]) {
+        const result = await client.send({ url: redirect(elsewhere) });
+        expect(result, elsewhere).toMatchObject({ ok: false, failure: 'network' });
+        expect(result.ok === false && result.message).toBe(
+          `GET ${local.base}/redirect/${encodeURIComponent(elsewhere)} was redirected to ${elsewhere}: only a redirect to the same host is accepted`,
+        );
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['http://api.example.nl/a', 'http://api.example.nl/b', true],
+    ['http://api.example.nl/a', 'https://api.example.nl/a', true],
+    ['http://api.example.nl:8080/a', 'https://api.example.nl/a', true],
+    ['https://api.example.nl/a', 'http://api.example.nl/a', false],
+    ['http://api.example.nl/a', 'http://api.example.nl:8081/a', false],
+    ['http://api.example.nl/a', 'https://evil.example/a', false],
+    ['http://api.example.nl/a', 'https://api.example.nl.evil.example/a', false],
+    ['http://api.example.nl/a', 'https://api.example.nl@evil.example/a', false],
+    ['http://api.example.nl/a', 'https://cdn.api.example.nl/a', false],
+    ['http://api.example.nl/a', '', true],
+  ])('an answer for %s that came from %s is accepted: %s', (asked, final, accepted) => {
+    expect(acceptedRedirect(asked, final)).toBe(accepted);
   });
 
   it('sends the method, headers and body it is given', async () => {

@@ -69,10 +69,20 @@ async function perform(doFetch: typeof fetch, request: HttpRequest): Promise<Htt
         method,
         headers: request.headers,
         body: request.body,
+        // Browsers hide where a manual redirect leads; the address the answer came from is checked below.
+        redirect: 'follow',
         signal: controller.signal,
       });
     } catch (error) {
       return { ok: false, failure: 'network', message: `${where} could not be sent: ${reason(error)}` };
+    }
+    if (!acceptedRedirect(request.url, response.url)) {
+      response.body?.cancel().catch(() => undefined);
+      return {
+        ok: false,
+        failure: 'network',
+        message: `${where} was redirected to ${describeAddress(response.url)}: only a redirect to the same host is accepted`,
+      };
     }
     if (!response.ok) {
       response.body?.cancel().catch(() => undefined);
@@ -112,6 +122,25 @@ async function perform(doFetch: typeof fetch, request: HttpRequest): Promise<Htt
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Whether an answer that came from `final` may stand for a request to `asked`: the same origin, or
+ * the same host name over https (a move to TLS). An answer from any other host could say anything
+ * in the asked service's name. An empty `final` is a response that does not tell (not a redirect).
+ */
+export function acceptedRedirect(asked: string, final: string): boolean {
+  if (final === '' || final === asked) return true;
+  let from: URL;
+  let to: URL;
+  try {
+    from = new URL(asked);
+    to = new URL(final);
+  } catch {
+    return false;
+  }
+  if (to.origin === from.origin) return true;
+  return to.protocol === 'https:' && to.hostname === from.hostname;
 }
 
 /** Decodes with the charset the Content-Type names; UTF-8 when it names none or one this runtime lacks. */

@@ -58,26 +58,8 @@ function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
+// Its looks are in app.css: the page's content security policy allows no style element of its own.
 const popupId = 'share-popup';
-
-const popupStyle = `
-#${popupId} { max-width: min(22rem, calc(100vw - 2rem)); border: 0; border-radius: 8px; padding: 1rem;
-  box-shadow: 0 4px 24px rgba(0, 0, 0, 0.3); font: inherit; color: #222; background: #fff; }
-#${popupId}::backdrop { background: rgba(0, 0, 0, 0.4); }
-#${popupId} .share-popup-message { margin: 0 0 0.5rem; font-weight: bold; overflow-wrap: anywhere; }
-#${popupId} .share-popup-link { display: block; margin: 0 0 0.75rem; overflow-wrap: anywhere; user-select: all; }
-#${popupId} .share-popup-status { min-height: 1.2em; margin: 0 0 0.5rem; font-size: 0.9em; }
-#${popupId} .share-popup-buttons { display: flex; gap: 0.5rem; justify-content: flex-end; }
-#${popupId} button { min-height: 44px; padding: 0 1rem; font: inherit; touch-action: manipulation; }
-`;
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(`${popupId}-style`)) return;
-  const style = doc.createElement('style');
-  style.id = `${popupId}-style`;
-  style.textContent = popupStyle;
-  doc.head.append(style);
-}
 
 /** Only an http/https address becomes a link; anything else is shown as plain text. */
 function linkAddress(link: string): string | null {
@@ -94,7 +76,6 @@ function linkAddress(link: string): string | null {
  * from text only. A second share while it is open replaces its content, so one pop-up is up.
  */
 export function showSharePopup(doc: Document, content: ShareContent): HTMLDialogElement {
-  ensureStyle(doc);
   doc.getElementById(popupId)?.remove();
   const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
 

@@ -2,3 +2,6 @@
 declare const __SERVICE_PORT__: string;
 declare const __CATALOGUE_TIMEOUT_MS__: string;
 declare const __SHORTENER_TOKEN__: string;
+declare const __SHORTENER_PROXY_URL__: string;
+/** Only a test build sets it, to show what the content security policy holds back on its own. */
+declare const __TEST_SANITISER_OFF__: boolean;

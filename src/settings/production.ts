@@ -1,10 +1,13 @@
 import type { Settings } from './types';
 
-// The live deployment. The shortener token is injected at build time (SHORTENER_TOKEN) and never committed.
+// The live deployment. Shortening goes through the operator's endpoint (SHORTENER_PROXY_URL at build
+// time), or else straight to the shortener with a token injected at build time (SHORTENER_TOKEN),
+// never committed; vite.config.ts refuses a build with neither.
 export const settings: Settings = {
   CatalogueBaseUrl: 'https://api.tendro.nl',
   CatalogueTimeoutMs: 60000,
   ShortenerAccessToken: __SHORTENER_TOKEN__,
+  ShortenerProxyUrl: __SHORTENER_PROXY_URL__,
   ShortenerBaseUrl: 'https://api-ssl.bitly.com',
   ShortenerApi: 'v4',
   SocialPageUrl: 'https://www.facebook.com/tendro.nl',

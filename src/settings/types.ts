@@ -10,6 +10,11 @@ export interface Settings {
   ShortenerBaseUrl: string;
   /** Which shortener API to speak: "v3" (GET /v3/shorten) or "v4" (POST /v4/shorten). */
   ShortenerApi: 'v3' | 'v4';
+  /**
+   * The operator's own shortening endpoint (POST {"long_url"} -> {"link"}), which holds the token.
+   * When set, the app asks only this address and `ShortenerAccessToken` is left empty.
+   */
+  ShortenerProxyUrl?: string;
   /** The app's page on the social network, as reported in analytics. */
   SocialPageUrl: string;
   /** The same page on the social network's mobile site, as opened in the in-app browser. */

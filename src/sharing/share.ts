@@ -7,7 +7,13 @@ import type { Settings } from '../settings/types';
 import type { Reports } from './reports';
 import type { Sharing } from './types';
 
-type ShortenerSettings = Pick<Settings, 'ShortenerBaseUrl' | 'ShortenerAccessToken' | 'ShortenerApi'>;
+type ShortenerSettings = Pick<Settings, 'ShortenerBaseUrl' | 'ShortenerAccessToken' | 'ShortenerApi'> &
+  Partial<Pick<Settings, 'ShortenerProxyUrl'>>;
+
+/** The shape of the reply to expect: the operator's endpoint answers as v4 does, with a `link`. */
+export function shortenerReply(settings: ShortenerSettings): Settings['ShortenerApi'] {
+  return settings.ShortenerProxyUrl ? 'v4' : settings.ShortenerApi;
+}
 
 const lonelySurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -22,9 +28,18 @@ export function encodeComponent(text: string): string {
 /**
  * The shortening request for `url`. v3 carries the token and the link in the address, token
  * first, the link as a single value so its own query arrives whole; v4 carries the token in a
- * header and the link in a JSON body.
+ * header and the link in a JSON body. With an endpoint of the operator's own (`ShortenerProxyUrl`)
+ * the link alone is posted there, as JSON, and the endpoint adds the token: the app holds none.
  */
 export function shortenRequest(settings: ShortenerSettings, url: string): HttpRequest {
+  if (settings.ShortenerProxyUrl) {
+    return {
+      url: settings.ShortenerProxyUrl,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ long_url: url.replace(lonelySurrogate, '\uFFFD') }),
+    };
+  }
   const base = settings.ShortenerBaseUrl.replace(/\/+$/, '');
   if (settings.ShortenerApi === 'v4') {
     return {
@@ -78,7 +93,7 @@ export function createSharing(deps: SharingDeps): Sharing {
     const result = await http.send(shortenRequest(settings, url));
     // A failed shortening is silent: without a short link there is nothing worth sharing.
     if (!result.ok) return;
-    const link = readShortLink(settings.ShortenerApi, result.text);
+    const link = readShortLink(shortenerReply(settings), result.text);
     if (link === null) return;
     share.share({ message: naam, link });
   };

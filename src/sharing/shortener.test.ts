@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readShortLink, shortenRequest } from './share';
+import { readShortLink, shortenerReply, shortenRequest } from './share';
 
 const token = '0123456789abcdef0123456789abcdef01234567';
 const v3 = { ShortenerBaseUrl: 'https://api-ssl.bitly.com', ShortenerAccessToken: token, ShortenerApi: 'v3' } as const;
@@ -69,6 +69,25 @@ describe('the v4 shortening request', () => {
     expect(request.url).not.toContain(token);
     expect(request.timeoutMs).toBeUndefined();
     expect(request.notices).toBeUndefined();
+  });
+});
+
+describe('through the operator’s own endpoint', () => {
+  it('posts only the link there, with no token anywhere, and reads the reply as v4’s', () => {
+    for (const api of ['v3', 'v4'] as const) {
+      const settings = { ...v3, ShortenerApi: api, ShortenerProxyUrl: 'https://api.tendro.nl/shorten' };
+      const url = 'https://shop.nl/p?id=5&ref=app';
+      const request = shortenRequest(settings, url);
+      expect(request).toEqual({
+        url: 'https://api.tendro.nl/shorten',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ long_url: url }),
+      });
+      expect(JSON.stringify(request)).not.toContain(token);
+      expect(shortenerReply(settings)).toBe('v4');
+    }
+    expect(shortenerReply({ ...v3, ShortenerProxyUrl: '' })).toBe('v3');
   });
 });
 

@@ -103,6 +103,9 @@ function windowForPurifier(view: Window): PurifierWindow {
  */
 export function sanitizeHtml(markup: string, doc: Document = document): DocumentFragment {
   const text = typeof markup === 'string' ? markup : String(markup ?? '');
+  // A test build only: the markup as it came, scripts live, so a test sees what the page's content
+  // security policy stops without the sanitiser in front of it.
+  if (__TEST_SANITISER_OFF__) return doc.createRange().createContextualFragment(text);
   const purified = purifierFor(doc).sanitize(text, config) ?? doc.createDocumentFragment();
   const fragment = purified.ownerDocument === doc ? purified : (doc.importNode(purified, true) as DocumentFragment);
   enforceAllowlist(fragment);
