@@ -11,6 +11,7 @@ import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
 import { addBatch, buildProductCard, productListVariant, readProductCard } from './grid';
 import { noSearchIndex } from './navigation';
+import type { Search } from './search';
 import type { BrowseFlags, BrowseSession } from './session';
 
 /** Results per page. */
@@ -98,17 +99,7 @@ export interface ListingDeps {
   reports: Reports;
   AjaxFailed: AjaxFailed;
   /** The search's own request, for a re-sort of search results. */
-  ZoekProdukten(
-    zoekterm: string,
-    maincatid: string,
-    subcatid: string,
-    thirdcatid: string,
-    fourthcatid: string,
-    begin: number,
-    einde: number,
-    searchindex: string,
-    sortering: string,
-  ): void;
+  ZoekProdukten: Search['ZoekProdukten'];
   /** Opens a tapped product card. */
   FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string, card?: HTMLElement): void;
 }

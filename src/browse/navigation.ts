@@ -9,6 +9,7 @@ import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeading, setHeadingWithBack, setSearchScope } from './controls';
+import type { Listing } from './listing';
 import type { BrowseFlags, BrowseSession } from './session';
 
 /** Where the main categories are drawn: the in-page menu or the side drawer. */
@@ -44,27 +45,9 @@ export interface NavigationDeps {
   overlays: Overlays;
   reports: Reports;
   AjaxFailed: AjaxFailed;
-  /** Starts a category's listing (the listing's own request). */
-  GetProductsByCategory: (
-    maincatid: string,
-    subcatid: string,
-    thirdcatid: string,
-    fourthcatid: string,
-    begin: string | number,
-    einde: string | number,
-    sortering: string,
-    searchindex: string,
-  ) => void;
-  GetProductsThreeCats: (
-    maincatid: string,
-    maincatname: string,
-    subcatid: string,
-    thirdcatid: string,
-    sortering: string,
-    thirdcatname: string,
-    subcatname: string,
-    searchindex: string,
-  ) => void;
+  /** The listing's own requests, for the categories this opens. */
+  GetProductsByCategory: Listing['GetProductsByCategory'];
+  GetProductsThreeCats: Listing['GetProductsThreeCats'];
   GetGoldBoxDeals(): void;
 }
 

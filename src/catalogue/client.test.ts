@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstListingPage, firstSearchPage } from '../../server/first-pages';
 import { type RunningService, startService } from '../../server/testing';
 import { createHttpClient } from '../platform/http-fetch';
 import { settings as testSettings } from '../settings/test';
 import { startOddServer } from '../testing/odd-server';
 import type { CatalogueClient } from './catalogue';
 import { type CatalogueOptions, createCatalogue } from './client';
+import { callbackParameter, operationParameters, stampParameter } from './protocol';
 import type { CategoryRecord, ProductSummary } from './records';
 
 /** The wire client over the app's real HTTP client; only the debug log records. */
@@ -79,16 +81,9 @@ describe('the catalogue client against the reference service', () => {
     expect(outcome.records.length).toBeGreaterThan(0);
     expect(outcome.records.length).toBeLessThanOrEqual(20);
     expect(Object.keys(lastQuery('FindProductsByCategory') ?? {})).toEqual([
-      'maincatid',
-      'subcatid',
-      'thirdcatid',
-      'fourthcatid',
-      'SortOrder',
-      'Begin',
-      'Einde',
-      'SearchIndex',
-      'callback',
-      '_',
+      ...operationParameters.FindProductsByCategory,
+      callbackParameter,
+      stampParameter,
     ]);
     expect(lastQuery('FindProductsByCategory')).toMatchObject({ fourthcatid: '0', Begin: '1', Einde: '20' });
     product = outcome.records[0] as ProductSummary;
@@ -98,17 +93,7 @@ describe('the catalogue client against the reference service', () => {
     ['H&M shirt', 'H&M shirt'],
     ['fiets\uD800 café €', 'fiets\uFFFD café €'],
   ])('sends the search text %j whole, as UTF-8', async (text, received) => {
-    const outcome = await wire.catalogue.ask('FindProducts', {
-      ZoekTerm: text,
-      SortOrder: 'priceDESC',
-      Begin: 1,
-      Einde: 20,
-      MainCatID: '0',
-      SubCatID: '0',
-      ThirdCatID: '0',
-      FourthCatID: '0',
-      SearchIndex: 'All',
-    });
+    const outcome = await wire.catalogue.ask('FindProducts', { ...firstSearchPage, ZoekTerm: text });
     expect(outcome.ok).toBe(true);
     expect(lastQuery('FindProducts')?.ZoekTerm).toBe(received);
   });
@@ -153,13 +138,11 @@ describe('the catalogue client against the reference service', () => {
   it('fails an answer the service refuses, with its reason in the debug log', async () => {
     const failing = client(service.baseUrl);
     const outcome = await failing.catalogue.ask('FindProductsByCategory', {
+      ...firstListingPage,
       maincatid: main.ID,
-      subcatid: '0',
-      thirdcatid: '0',
       SortOrder: 'bogus',
       Begin: 21,
       Einde: 40,
-      SearchIndex: 'All',
     });
     expect(outcome).toMatchObject({ ok: false, reason: expect.stringContaining('status 400'), sent: { Begin: 21 } });
     expect(failing.debugLines).toEqual([expect.stringContaining('FindProductsByCategory failed')]);
@@ -174,18 +157,7 @@ describe('answers the reference service never gives', () => {
   });
   afterAll(() => odd.close());
 
-  const search = (catalogue: CatalogueClient) =>
-    catalogue.ask('FindProducts', {
-      ZoekTerm: 'x',
-      SortOrder: 'priceASC',
-      Begin: 1,
-      Einde: 20,
-      MainCatID: '0',
-      SubCatID: '0',
-      ThirdCatID: '0',
-      FourthCatID: '0',
-      SearchIndex: 'All',
-    });
+  const search = (catalogue: CatalogueClient) => catalogue.ask('FindProducts', { ...firstSearchPage, ZoekTerm: 'x' });
 
   it('fails an answer after the time-out and keeps that outcome when it comes late', async () => {
     const wire = client(odd.baseUrl, { CatalogueTimeoutMs: 100 }, { random: fixedRandom(6) });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
+import { firstListingPage, firstSearchPage } from '../../server/first-pages';
 import { createHttpClient } from '../platform/http-fetch';
 import { settings as testSettings } from '../settings/test';
 import type { OperationValues } from './address';
@@ -42,26 +43,8 @@ const requests: { [Op in Operation]: OperationValues<Op> } = {
   GetMainCats: {},
   GetSubCats: { maincatid: '3' },
   GetThirdCats: { maincatid: '3', subcatid: '31' },
-  FindProductsByCategory: {
-    maincatid: '3',
-    subcatid: '0',
-    thirdcatid: '0',
-    SortOrder: 'priceASC',
-    Begin: 1,
-    Einde: 20,
-    SearchIndex: 'All',
-  },
-  FindProducts: {
-    ZoekTerm: 'fiets',
-    SortOrder: 'priceASC',
-    Begin: 1,
-    Einde: 20,
-    MainCatID: '0',
-    SubCatID: '0',
-    ThirdCatID: '0',
-    FourthCatID: '0',
-    SearchIndex: 'All',
-  },
+  FindProductsByCategory: { ...firstListingPage, maincatid: '3' },
+  FindProducts: { ...firstSearchPage, ZoekTerm: 'fiets' },
   FindSingleProduct: { ID: '1', Broker: 'b', Name: 'Fiets', Mid: '2', Winkel: 'Winkel' },
 };
 
