@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { firstListingPage } from '../../server/first-pages';
 import { type RunningService, startService } from '../../server/testing';
 import { priceText } from '../browse/price';
 import type { ProductDetail, ProductSummary } from '../catalogue/records';
@@ -42,15 +44,7 @@ async function storedNames(): Promise<string[]> {
 describe('a product from the reference service', () => {
   test('opens on Detail with every field, the price text and its page view', async () => {
     await setUp();
-    const listing = await pages.catalogue.ask('FindProductsByCategory', {
-      maincatid: '0',
-      subcatid: '0',
-      thirdcatid: '0',
-      SortOrder: 'priceASC',
-      Begin: 1,
-      Einde: 20,
-      SearchIndex: 'All',
-    });
+    const listing = await pages.catalogue.ask('FindProductsByCategory', firstListingPage);
     const summary: ProductSummary | undefined = listing.ok ? listing.records[0] : undefined;
     if (!summary) throw new Error('the service listed no products');
     const values = {
