@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
-import { routeMarkupLinks, sanitizeHtml } from './sanitize';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { loadSanitizer, routeMarkupLinks, sanitizeHtml } from './sanitize';
 
 function render(markup: string): HTMLElement {
   const box = document.createElement('div');
@@ -8,7 +8,27 @@ function render(markup: string): HTMLElement {
   return box;
 }
 
+// First, while the sanitiser is not loaded yet: the test file starts without it.
+describe('before the sanitiser is loaded', () => {
+  test('plain text is shown as it is, at once', () => {
+    expect(render('Alleen vandaag: 10% korting > 5').innerHTML).toBe('Alleen vandaag: 10% korting &gt; 5');
+  });
+
+  test('markup shows its words only, runs nothing, and is filled in once the sanitiser is there', async () => {
+    const box = render('<b>Vet</b> &amp; <img src=x onerror="window.hacked=1"><script>window.hacked=1</script>co');
+    document.body.append(box);
+    expect(box.innerHTML).toBe('<span class="markup-pending">Vet &amp; co</span>');
+    await loadSanitizer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(box.innerHTML).toBe('<b>Vet</b> &amp; <img hidden="" loading="lazy" decoding="async">co');
+    expect((window as { hacked?: number }).hacked).toBeUndefined();
+    box.remove();
+  });
+});
+
 describe('sanitizeHtml', () => {
+  beforeAll(() => loadSanitizer());
+
   test.each([
     ['a script element and its text', '<b>ok</b><script>window.hacked = 1</script>', 'script', 'window.hacked'],
     ['an onerror handler', '<img src="https://img.example/p.png" onerror="window.hacked = 1">', '[onerror]', 'hacked'],

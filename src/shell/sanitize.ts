@@ -1,4 +1,4 @@
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import { webAddress } from '../platform/web-address';
 import { delegate } from './dom';
@@ -24,11 +24,25 @@ const config: Config & { RETURN_DOM_FRAGMENT: true } = {
 
 const purifiers = new WeakMap<Window, DOMPurify>();
 
-function purifierFor(doc: Document): DOMPurify {
+// The sanitiser is loaded on its own, after the first screen is painted: most texts the service
+// sends are plain, and plain text needs no sanitiser.
+let createDOMPurify: ((window: PurifierWindow) => DOMPurify) | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the sanitiser; markup drawn before it is there is filled in once it is. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then((module) => {
+    createDOMPurify = module.default as unknown as (window: PurifierWindow) => DOMPurify;
+  });
+  return loading;
+}
+
+function purifierFor(doc: Document): DOMPurify | null {
   const view = doc.defaultView;
   if (!view) throw new Error('sanitizeHtml: the document has no window to parse markup in');
   let purifier = purifiers.get(view);
   if (purifier) return purifier;
+  if (!createDOMPurify) return null;
   purifier = createDOMPurify(windowForPurifier(view));
   if (!purifier.isSupported) throw new Error('sanitizeHtml: this document cannot parse markup safely');
   purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -106,10 +120,39 @@ export function sanitizeHtml(markup: string, doc: Document = document): Document
   // A test build only: the markup as it came, scripts live, so a test sees what the page's content
   // security policy stops without the sanitiser in front of it.
   if (__TEST_SANITISER_OFF__) return doc.createRange().createContextualFragment(text);
-  const purified = purifierFor(doc).sanitize(text, config) ?? doc.createDocumentFragment();
+  const fragment = doc.createDocumentFragment();
+  // Without a tag or an entity the text is plain, and is shown exactly as the sanitiser would show it.
+  if (!/[<&]/.test(text)) {
+    if (text !== '') fragment.append(text);
+    return fragment;
+  }
+  const purifier = purifierFor(doc);
+  if (purifier) return purify(purifier, text, doc);
+  // Until the sanitiser is there, the markup's words stand in its place, as plain text.
+  const pending = doc.createElement('span');
+  pending.className = 'markup-pending';
+  pending.textContent = wordsOf(text, doc);
+  fragment.append(pending);
+  void loadSanitizer().then(() => {
+    const ready = purifierFor(doc);
+    if (ready && pending.isConnected) pending.replaceWith(purify(ready, text, doc));
+  });
+  return fragment;
+}
+
+function purify(purifier: DOMPurify, text: string, doc: Document): DocumentFragment {
+  const purified = purifier.sanitize(text, config) ?? doc.createDocumentFragment();
   const fragment = purified.ownerDocument === doc ? purified : (doc.importNode(purified, true) as DocumentFragment);
   enforceAllowlist(fragment);
   return fragment;
+}
+
+/** The text of markup, parsed inertly (a template runs nothing and loads nothing), scripts and styles left out. */
+function wordsOf(markup: string, doc: Document): string {
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  for (const element of Array.from(template.content.querySelectorAll('script, style, template'))) element.remove();
+  return template.content.textContent ?? '';
 }
 
 const allowedTagSet = new Set(allowedTags);

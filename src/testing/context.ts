@@ -13,6 +13,7 @@ import type { Settings } from '../settings/types';
 import { createReports, type Reports } from '../sharing/reports';
 import { createAnswers } from '../shell/answers';
 import { createOverlays, type Overlays } from '../shell/overlays';
+import { loadSanitizer } from '../shell/sanitize';
 import {
   manualBridge,
   recordingAds,
@@ -129,6 +130,8 @@ export function testSettings(baseUrl: string, changes: Partial<Settings> = {}): 
  */
 export async function createTestContext(options: TestContextOptions = {}): Promise<TestContext> {
   const doc = document;
+  // Markup is drawn at once in the tests: the sanitiser that the app loads after its first paint is here first.
+  await loadSanitizer();
   const loadedIndexHtml = options.keepDocument ? true : loadIndexHtml(doc);
   const service = options.service ?? (await startService(options.serviceOptions));
   const settings = testSettings(service.baseUrl, options.settings);
