@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { analyticsDefines } from './build/analytics-settings';
 import { offlineShell } from './build/offline-shell';
 
 // One settings file per deployment, chosen by the build mode (development, test, production).
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => {
       __SERVICE_PORT__: JSON.stringify(process.env.PORT ?? '8080'),
       __CATALOGUE_TIMEOUT_MS__: JSON.stringify(process.env.CATALOGUE_TIMEOUT_MS ?? '60000'),
       __SHORTENER_TOKEN__: JSON.stringify(process.env.SHORTENER_TOKEN ?? ''),
+      ...analyticsDefines(mode, process.env),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

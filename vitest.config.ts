@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { analyticsDefines } from './build/analytics-settings';
 
 export default defineConfig({
   resolve: {
@@ -11,6 +12,7 @@ export default defineConfig({
     __SERVICE_PORT__: JSON.stringify('8080'),
     __CATALOGUE_TIMEOUT_MS__: JSON.stringify('60000'),
     __SHORTENER_TOKEN__: JSON.stringify(''),
+    ...analyticsDefines('test', {}),
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],

@@ -7,6 +7,8 @@ work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
 cd "$root"
+# The production build needs a way to deliver analytics; this project is only checked, never run.
+export ANALYTICS_COLLECTOR_URL="${ANALYTICS_COLLECTOR_URL:-https://analytics.tendro.invalid/mp/relay}"
 npx vite build --mode production --outDir "$work/dist" --emptyOutDir >/dev/null
 cp package.json capacitor.config.ts "$work/"
 ln -s "$root/node_modules" "$work/node_modules"

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { registerAnalyticsCollector } from './analytics-collector';
 import type { CatalogueStore, CategoryRow, ProductDetailRow, ProductFilter, ProductRow } from './catalogue-db';
 import { searchQuery } from './catalogue-db';
 import { notFound, ServiceError } from './errors';
@@ -334,6 +335,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
       token: options.shortenerToken,
     });
   }
+  await registerAnalyticsCollector(app, options.devStandIns ? recorder : undefined);
 
   if (options.appDir) {
     await app.register(fastifyStatic, {
