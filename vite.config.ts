@@ -1,14 +1,34 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { analyticsDefines } from './build/analytics-settings';
-import { offlineShell } from './build/offline-shell';
 
 // One settings file per deployment, chosen by the build mode (development, test, production).
 export default defineConfig(({ mode }) => {
   const settingsFile = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
   return {
     root: '.',
-    plugins: [offlineShell()],
+    plugins: [
+      // The offline copy of the built shell (Workbox). Registered by src/shell/offline.ts after the
+      // first paint; a new version waits until every tab has let go of the old one or the user asks.
+      VitePWA({
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: false,
+        filename: 'sw.js',
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // Only the precached files are answered, each by its own address: no fallback page, and
+          // no catalogue answer is ever kept.
+          navigateFallback: null,
+          runtimeCaching: [],
+          skipWaiting: false,
+          clientsClaim: false,
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
     base: './',
     resolve: {
       alias: {
