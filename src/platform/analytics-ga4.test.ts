@@ -205,11 +205,46 @@ describe('sessions', () => {
       expect(sessions[0]).toBe(sessions[1]);
       expect(sessions[2]).toBe(sessions[0]);
       expect(sessions[3]).not.toBe(sessions[0]);
-      expect(events.map((e) => e.engagement_time_msec)).toEqual([1, 5000, 60_000, 1]);
+      // Engaged time runs from the report before within a run; a new run or session starts over.
+      expect(events.map((e) => e.engagement_time_msec)).toEqual([1, 5000, 1, 1]);
     } finally {
       vi.useRealTimers();
     }
   });
+});
+
+it('counts as engaged only the time the app was in view', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    const page = new EventTarget();
+    let visible = true;
+    const events: Record<string, string | number>[] = [];
+    const client = createGa4Client({
+      collectorUrl: 'https://c.test/mp/collect',
+      apiSecret: secret,
+      storage: memoryStorage(),
+      visibility: { visible: () => visible, target: page },
+      send: async (_url, body) => {
+        events.push(...JSON.parse(body).events.map((e: { params: Record<string, string | number> }) => e.params));
+        return 'sent';
+      },
+    });
+    client.setAccount('G-TENDRO123');
+    client.trackPageView('Een');
+    vi.setSystemTime(Date.now() + 3000);
+    visible = false;
+    page.dispatchEvent(new Event('visibilitychange'));
+    vi.setSystemTime(Date.now() + 10 * 60 * 1000);
+    visible = true;
+    page.dispatchEvent(new Event('visibilitychange'));
+    vi.setSystemTime(Date.now() + 2000);
+    client.trackPageView('Twee');
+    await client.flush();
+    expect(events.map((e) => e.engagement_time_msec)).toEqual([1, 5000]);
+    expect(events[0]?.session_id).toBe(events[1]?.session_id);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 it.each([

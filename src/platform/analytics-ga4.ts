@@ -24,6 +24,8 @@ export interface Ga4Options {
   log?: (line: string) => void;
   /** Scheme and host the page locations are given under; this page's own by default. */
   pageOrigin?: string;
+  /** Whether the app is in view, for the engaged time; the page's own by default. */
+  visibility?: Visibility;
 }
 
 export interface Ga4Client extends AnalyticsClient {
@@ -60,9 +62,11 @@ const sessionKey = 'tendro.analytics.session';
  */
 export function createGa4Client(options: Ga4Options): Ga4Client {
   const storage = options.storage ?? defaultStorage();
-  const send = options.send ?? post;
-  const clientId = readClientId(storage);
   const relay = options.apiSecret === '';
+  // The vendor's endpoint sends no CORS headers; an operator's relay does, and says when it refuses.
+  const send = options.send ?? ((url: string, body: string) => post(url, body, { opaque: !relay }));
+  const clientId = readClientId(storage);
+  const engaged = engagementClock(options.visibility ?? pageVisibility());
   const origin = options.pageOrigin ?? pageOriginOfThisPage();
   let measurementId: string | null = null;
   const wrap = (events: string) => `{"client_id":${JSON.stringify(clientId)},"events":[${events}]}`;
@@ -100,7 +104,7 @@ export function createGa4Client(options: Ga4Options): Ga4Client {
   const report = (name: string, params: Record<string, string>) => {
     try {
       const at = Date.now();
-      queue.add({ name, params: { ...params, ...sessionAt(storage, at) }, at });
+      queue.add({ name, params: { ...params, ...sessionAt(storage, at, engaged.take(at)) }, at });
     } catch (error) {
       console.error('[Tendro] an analytics report could not be queued:', error);
     }
@@ -131,8 +135,15 @@ export function createGa4Client(options: Ga4Options): Ga4Client {
   };
 }
 
-/** The session a report made now belongs to, and the time since the one before, kept across starts. */
-function sessionAt(storage: Storage, now: number): { session_id: string; engagement_time_msec: number } {
+/**
+ * The session a report made now belongs to (kept across starts; a new one after half an hour without
+ * a report), and the time the app was in view since the report before.
+ */
+function sessionAt(
+  storage: Storage,
+  now: number,
+  engagedMs: number,
+): { session_id: string; engagement_time_msec: number } {
   let id: string | null = null;
   let last = 0;
   try {
@@ -152,7 +163,39 @@ function sessionAt(storage: Storage, now: number): { session_id: string; engagem
   } catch {
     // Kept for this run only.
   }
-  return { session_id: session, engagement_time_msec: fresh ? 1 : Math.max(1, gap) };
+  return { session_id: session, engagement_time_msec: fresh ? 1 : Math.max(1, engagedMs) };
+}
+
+export interface Visibility {
+  visible(): boolean;
+  /** Where `visibilitychange` is heard. */
+  target: EventTarget | undefined;
+}
+
+function pageVisibility(): Visibility {
+  const doc = globalThis.document;
+  return { visible: () => doc?.visibilityState !== 'hidden', target: doc };
+}
+
+/** Counts the time the app is in view; each report takes what was counted since the one before. */
+function engagementClock(visibility: Visibility): { take(now: number): number } {
+  let counted = 0;
+  let since: number | null = visibility.visible() ? Date.now() : null;
+  visibility.target?.addEventListener('visibilitychange', () => {
+    const now = Date.now();
+    if (!visibility.visible()) {
+      if (since !== null) counted += now - since;
+      since = null;
+    } else if (since === null) since = now;
+  });
+  return {
+    take(now) {
+      const total = counted + (since !== null ? Math.max(0, now - since) : 0);
+      counted = 0;
+      if (since !== null) since = now;
+      return total;
+    },
+  };
 }
 
 /** An event name the collector takes: letters, digits and underscores, starting with a letter. */

@@ -3,7 +3,7 @@ import { type RunningService, startService } from '../../server/testing';
 import { waitFor } from '../testing/wait';
 import { createGa4Client } from './analytics-ga4';
 import { createAnalyticsClient } from './analytics-mp';
-import { cutBytes, cutChars, encodedSegment, memoryStorage, type Outcome, utf8Length } from './analytics-queue';
+import { cutBytes, cutChars, encodedSegment, memoryStorage, type Outcome, post, utf8Length } from './analytics-queue';
 
 interface Made {
   trackPageView(page: string): void;
@@ -179,5 +179,42 @@ describe('cutting texts', () => {
     expect(encodedSegment('ë/ë', 9)).toBe('%C3%AB%2F');
     expect(encodedSegment('ë/ë', 100)).toBe('%C3%AB%2F%C3%AB');
     expect(encodedSegment('\uDC00', 100)).toBe('%EF%BF%BD');
+  });
+});
+
+describe('one delivery attempt', () => {
+  let server: import('node:http').Server;
+  let base: string;
+  beforeAll(async () => {
+    const { createServer } = await import('node:http');
+    server = createServer((request, response) => {
+      response.writeHead(Number(request.url?.slice(1)) || 500);
+      response.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as import('node:net').AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    [200, 'sent'],
+    [204, 'sent'],
+    [400, 'refused'],
+    [413, 'refused'],
+    [408, 'retry'],
+    [429, 'retry'],
+    [500, 'retry'],
+    [503, 'retry'],
+  ] as const)('an answer %i means %s', async (status, outcome) => {
+    expect(await post(`${base}/${status}`, 'x')).toBe(outcome);
+  });
+
+  it('is tried again when nothing answers', async () => {
+    const { createServer } = await import('node:net');
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as import('node:net').AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    expect(await post(`http://127.0.0.1:${port}/`, 'x')).toBe('retry');
   });
 });

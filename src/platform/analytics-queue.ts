@@ -237,8 +237,12 @@ function safely(action: () => void): void {
   }
 }
 
-/** Delivers one body with fetch and says how it went. */
-export async function post(url: string, body: string): Promise<Outcome> {
+/**
+ * Delivers one body with fetch and says how it went. `opaque` is for a collector that sends no CORS
+ * headers (the vendor's own): its answer cannot be read in a browser, and it says nothing anyway, so
+ * an answer of any kind counts as delivered.
+ */
+export async function post(url: string, body: string, { opaque = false } = {}): Promise<Outcome> {
   // keepalive lets a batch finish when the page goes away (the browser allows 64 KiB of such bodies
   // in flight; batches stay well below); text/plain keeps it a simple request without a preflight.
   try {
@@ -247,7 +251,9 @@ export async function post(url: string, body: string): Promise<Outcome> {
       body,
       keepalive: utf8Length(body) <= 60 * 1024,
       headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+      ...(opaque ? { mode: 'no-cors' as const } : {}),
     });
+    if (response.type === 'opaque') return 'sent';
     return outcomeOf(response.status);
   } catch {
     return 'retry';
