@@ -92,6 +92,37 @@ describe('delivery to the reference ga4 collector', () => {
   });
 
   it.each([
+    ['v1', 'UA-41730523-1', '', '/batch'],
+    ['ga4', 'G-TENDRO123', secret, '/mp/collect'],
+  ] as const)(
+    'as chosen by the settings (%s), holds the reports made while it loads, in order',
+    async (protocol, account, apiSecret, path) => {
+      const before = service.hits().length;
+      const client = createAnalytics(
+        {
+          AnalyticsProtocol: protocol,
+          AnalyticsAccount: account,
+          AnalyticsApiSecret: apiSecret,
+          AnalyticsCollectorUrl: `${service.baseUrl}${path}`,
+        },
+        () => undefined,
+        memoryStorage(),
+      );
+      client.setAccount(account);
+      client.trackPageView('Startpagina');
+      client.trackEvent('Button', 'click', 'Delen');
+      await waitFor(() => service.hits().length === before + 2, 'both reports at the collector');
+      const hits = service.hits().slice(before);
+      expect(
+        hits.map((hit) => [hit.v, hit.tid, hit.dt ?? hit.params.page_title ?? hit.el ?? hit.params.event_label]),
+      ).toEqual([
+        [protocol === 'v1' ? '1' : 'ga4', account, 'Startpagina'],
+        [protocol === 'v1' ? '1' : 'ga4', account, 'Delen'],
+      ]);
+    },
+  );
+
+  it.each([
     ['no collector', { AnalyticsCollectorUrl: '' }],
     ['ga4 without a measurement id or relay', { AnalyticsAccount: '' }],
     ['v1 without an account', { AnalyticsProtocol: 'v1' as const, AnalyticsAccount: '' }],
