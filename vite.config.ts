@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { analyticsDefines } from './build/analytics-settings';
 import { contentSecurityPolicy } from './build/content-security-policy';
-import { offlineShell } from './build/offline-shell';
 import { shortenerBuild } from './build/shortener-build';
 
 // One settings file per deployment, chosen by the build mode (development, test, production).
@@ -12,7 +13,28 @@ export default defineConfig(({ mode }) => {
   const shortener = shortenerBuild(mode, process.env, (message) => console.warn(`\nWarning: ${message}\n`));
   return {
     root: '.',
-    plugins: [offlineShell(), contentSecurityPolicy(settingsUrl)],
+    plugins: [
+      // The offline copy of the built shell (Workbox). Registered by src/shell/offline.ts after the
+      // first paint; a new version waits until every tab has let go of the old one or the user asks.
+      VitePWA({
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: false,
+        filename: 'sw.js',
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // Only the precached files are answered, each by its own address: no fallback page, and
+          // no catalogue answer is ever kept.
+          navigateFallback: null,
+          runtimeCaching: [],
+          skipWaiting: false,
+          clientsClaim: false,
+          cleanupOutdatedCaches: true,
+        },
+      }),
+      contentSecurityPolicy(settingsUrl),
+    ],
     base: './',
     resolve: {
       alias: {
@@ -24,6 +46,7 @@ export default defineConfig(({ mode }) => {
       __CATALOGUE_TIMEOUT_MS__: JSON.stringify(process.env.CATALOGUE_TIMEOUT_MS ?? '60000'),
       __SHORTENER_TOKEN__: JSON.stringify(shortener.token),
       __SHORTENER_PROXY_URL__: JSON.stringify(shortener.proxyUrl),
+      ...analyticsDefines(mode, process.env),
       __TEST_SANITISER_OFF__: JSON.stringify(mode === 'test' && process.env.TEST_SANITISER_OFF === '1'),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

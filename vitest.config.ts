@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { analyticsDefines } from './build/analytics-settings';
 
 export default defineConfig({
   resolve: {
@@ -13,6 +14,7 @@ export default defineConfig({
     __SHORTENER_TOKEN__: JSON.stringify(''),
     __SHORTENER_PROXY_URL__: JSON.stringify(''),
     __TEST_SANITISER_OFF__: 'false',
+    ...analyticsDefines('test', {}),
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],

@@ -7,7 +7,9 @@ work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
 cd "$root"
-# The project is only generated here: any endpoint will do, and no token is ever built in.
+# The project is only generated and checked here, never run: any endpoints will do, and no token
+# or secret is ever built in.
+export ANALYTICS_COLLECTOR_URL="${ANALYTICS_COLLECTOR_URL:-https://analytics.tendro.invalid/mp/relay}"
 SHORTENER_PROXY_URL="${SHORTENER_PROXY_URL:-https://shortener.invalid/shorten}" \
   npx vite build --mode production --outDir "$work/dist" --emptyOutDir >/dev/null
 cp package.json capacitor.config.ts "$work/"

@@ -12,6 +12,8 @@ const base: Settings = {
   SocialPageMobileUrl: 'https://m.facebook.com/tendro.nl',
   AnalyticsAccount: 'UA-1-1',
   AnalyticsCollectorUrl: 'https://www.google-analytics.com/batch',
+  AnalyticsProtocol: 'v1',
+  AnalyticsApiSecret: '',
   BannerAdUnit: { android: 'a', ios: 'i', other: 'o' },
 };
 

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { registerAnalyticsCollector } from './analytics-collector';
 import { appSecurityHeaders } from './app-headers';
 import type { CatalogueStore, CategoryRow, ProductDetailRow, ProductFilter, ProductRow } from './catalogue-db';
 import { searchQuery } from './catalogue-db';
@@ -339,6 +340,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
       token: options.shortenerToken,
     });
   }
+  await registerAnalyticsCollector(app, options.devStandIns ? recorder : undefined);
 
   if (options.appDir) {
     const securityHeaders = appSecurityHeaders(options.appDir);

@@ -1,7 +1,20 @@
 import type { AnalyticsClient } from './analytics';
+import {
+  createReportQueue,
+  cutBytes,
+  defaultStorage,
+  encodedSegment,
+  memoryStorage,
+  type Outcome,
+  post,
+  randomUuid,
+  readClientId,
+} from './analytics-queue';
 
-/** Delivers one batch body; resolves whether the collector took it. */
-export type HitSender = (url: string, body: string) => Promise<boolean>;
+export { memoryStorage, randomUuid };
+
+/** Delivers one batch body; resolves whether the collector took it (true/false) or how it went. */
+export type HitSender = (url: string, body: string) => Promise<boolean | Outcome>;
 
 export interface AnalyticsOptions {
   /** The Measurement Protocol batch endpoint. */
@@ -11,6 +24,8 @@ export interface AnalyticsOptions {
   send?: HitSender;
   /** Source of `online` events (deliver what waits) and `pagehide` (keep it); the window by default. */
   connectivity?: EventTarget;
+  /** Where dropped reports are noted for the developer. */
+  log?: (line: string) => void;
 }
 
 export interface MeasurementClient extends AnalyticsClient {
@@ -27,138 +42,80 @@ interface StoredHit {
   at: number;
 }
 
-const clientIdKey = 'tendro.analytics.cid';
-const queueKey = 'tendro.analytics.queue';
+/** Where an earlier version kept the whole queue under one key; read once and moved. */
+const legacyQueueKey = 'tendro.analytics.queue';
+
+// The protocol's documented limits, in bytes: a longer value is cut by the collector or the hit refused.
+const limits = { dp: 2048, dt: 1500, ec: 150, ea: 500, el: 500 };
 const hitsPerBatch = 20;
-/** Older hits are dropped first once this many wait; a phone that stays offline must not fill its storage. */
-const keepAtMost = 500;
-const firstRetryMs = 2000;
-const lastRetryMs = 5 * 60 * 1000;
+const bytesPerBatch = 16 * 1024;
 
 /**
- * The analytics client: Measurement Protocol (v1) hits, batched, delivered in the background.
- * Reports return at once; they are queued and sent in a later task. What cannot be delivered
- * (offline, collector down) stays in storage and goes out later: after a growing pause, when the
- * device comes back online, or on the next start. Nothing here ever throws to the caller.
+ * The analytics client for v1-compatible collectors: Measurement Protocol (v1) hits, batched,
+ * delivered in the background through the shared report queue. Reports return at once. Nothing
+ * here ever throws to the caller.
  */
 export function createAnalyticsClient(options: AnalyticsOptions): MeasurementClient {
   const storage = options.storage ?? defaultStorage();
-  const send = options.send ?? sendWithFetch;
+  const send = options.send ?? post;
   const clientId = readClientId(storage);
-  const queue: StoredHit[] = readQueue(storage);
   let account: string | null = null;
-  let delivering: Promise<void> | null = null;
-  let scheduled = false;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let retryMs = firstRetryMs;
 
-  const persist = () => {
-    try {
-      storage.setItem(queueKey, JSON.stringify(queue));
-    } catch {
-      // Storage full or refused: the hits are still held in memory for this run.
-    }
-  };
-
-  const deliver = async (): Promise<void> => {
-    // Kept first, so what fails to go out now is there on the next start.
-    persist();
-    while (account !== null && queue.length > 0) {
-      if (isOffline()) return;
-      const batch = queue.slice(0, hitsPerBatch);
-      const now = Date.now();
-      const body = batch.map((hit) => encodeHit(account as string, clientId, hit, now)).join('\n');
-      let delivered = false;
-      try {
-        delivered = await send(options.collectorUrl, body);
-      } catch {
-        delivered = false;
-      }
-      if (!delivered) {
-        scheduleRetry();
-        return;
-      }
-      // New hits only ever join at the end, so the batch is still the front of the queue.
-      queue.splice(0, batch.length);
-      persist();
-      retryMs = firstRetryMs;
-    }
-  };
-
-  const flush = (): Promise<void> => {
-    if (!delivering) {
-      delivering = deliver().finally(() => {
-        delivering = null;
-      });
-    }
-    return delivering;
-  };
-
-  const scheduleRetry = () => {
-    if (retryTimer !== undefined) return;
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined;
-      void flush();
-    }, retryMs);
-    retryMs = Math.min(retryMs * 2, lastRetryMs);
-  };
-
-  const scheduleDelivery = () => {
-    if (scheduled) return;
-    scheduled = true;
-    later(() => {
-      scheduled = false;
-      void flush();
-    });
-  };
+  const queue = createReportQueue<StoredHit>({
+    storage,
+    ready: () => account !== null,
+    log: options.log ?? (() => undefined),
+    connectivity: options.connectivity,
+    protocol: {
+      keyPrefix: 'tendro.analytics.v1',
+      isItem: isStoredHit,
+      encode: (hit, now) => encodeHit(account ?? '', clientId, hit, now),
+      async send(lines) {
+        const outcome = await send(options.collectorUrl, lines.join('\n'));
+        if (outcome === true) return 'sent';
+        if (outcome === false) return 'retry';
+        return outcome;
+      },
+      maxItems: hitsPerBatch,
+      maxBytes: bytesPerBatch,
+      wrapBytes: 0,
+      separatorBytes: 1,
+    },
+  });
+  for (const hit of takeLegacyQueue(storage)) queue.add(hit);
 
   const report = (params: [string, string][]) => {
     try {
-      queue.push({ p: params, at: Date.now() });
-      if (queue.length > keepAtMost) queue.splice(0, queue.length - keepAtMost);
-      scheduleDelivery();
+      queue.add({ p: params, at: Date.now() });
     } catch (error) {
       console.error('[Tendro] an analytics report could not be queued:', error);
     }
   };
 
-  const connectivity = options.connectivity ?? defaultConnectivity();
-  connectivity?.addEventListener('online', () => {
-    clearTimeout(retryTimer);
-    retryTimer = undefined;
-    retryMs = firstRetryMs;
-    void flush();
-  });
-  // The app may be closed before the queued reports had their turn: keep them, and try once more.
-  connectivity?.addEventListener('pagehide', () => {
-    persist();
-    void flush();
-  });
-
   return {
     setAccount(value) {
       if (typeof value !== 'string' || value.trim() === '') return;
       account = value;
-      if (queue.length > 0) scheduleDelivery();
+      if (queue.pending() > 0) queue.schedule();
     },
     trackPageView(page) {
       const text = String(page);
       report([
         ['t', 'pageview'],
         ['dp', pagePath(text)],
-        ['dt', text],
+        ['dt', cutBytes(text, limits.dt)],
       ]);
     },
     trackEvent(category, action, label) {
       report([
         ['t', 'event'],
-        ['ec', String(category)],
-        ['ea', String(action)],
-        ['el', String(label)],
+        ['ec', cutBytes(String(category), limits.ec)],
+        ['ea', cutBytes(String(action), limits.ea)],
+        ['el', cutBytes(String(label), limits.el)],
       ]);
     },
-    flush,
-    pending: () => queue.length,
+    flush: queue.flush,
+    pending: queue.pending,
   };
 }
 
@@ -177,61 +134,28 @@ function encodeHit(account: string, clientId: string, hit: StoredHit, now: numbe
 
 /** A page path for the report: the page text as one path segment, so "/" and "?" in it cannot split it. */
 function pagePath(text: string): string {
-  return `/${encodeURIComponent(text)}`;
+  return `/${encodedSegment(cutBytes(text, limits.dp), limits.dp - 1)}`;
 }
 
-async function sendWithFetch(url: string, body: string): Promise<boolean> {
-  // keepalive lets a batch finish when the page goes away; text/plain keeps it a simple request
-  // without a preflight. (A beacon would say only that it was queued, never that it arrived.)
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      body,
-      keepalive: true,
-      headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
-    });
-    return response.ok;
-  } catch {
-    return false;
-  }
-}
-
-function isOffline(): boolean {
-  return globalThis.navigator?.onLine === false;
-}
-
-function later(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(task, { timeout: 2000 });
-  else setTimeout(task, 0);
-}
-
-function readClientId(storage: Storage): string {
-  try {
-    const stored = storage.getItem(clientIdKey);
-    if (stored && /^[0-9a-f-]{36}$/i.test(stored)) return stored;
-  } catch {
-    // Unreadable storage: a new id for this run.
-  }
-  const id = randomUuid();
-  try {
-    storage.setItem(clientIdKey, id);
-  } catch {
-    // Kept for this run only.
-  }
-  return id;
-}
-
-function readQueue(storage: Storage): StoredHit[] {
+function takeLegacyQueue(storage: Storage): StoredHit[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(storage.getItem(queueKey) ?? '[]');
+    const text = storage.getItem(legacyQueueKey);
+    if (text === null) return [];
+    storage.removeItem(legacyQueueKey);
+    parsed = JSON.parse(text);
   } catch {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isStoredHit).slice(-keepAtMost);
+  return parsed.filter(isStoredHit).map((hit) => ({
+    at: hit.at,
+    p: hit.p.map(([name, value]) => [name, name in limits ? cap(name as keyof typeof limits, value) : value]),
+  }));
+}
+
+function cap(name: keyof typeof limits, value: string): string {
+  return name === 'dp' ? value.slice(0, limits.dp) : cutBytes(value, limits[name]);
 }
 
 function isStoredHit(value: unknown): value is StoredHit {
@@ -243,61 +167,4 @@ function isStoredHit(value: unknown): value is StoredHit {
     Array.isArray(p) &&
     p.every((pair) => Array.isArray(pair) && pair.length === 2 && pair.every((part) => typeof part === 'string'))
   );
-}
-
-export function randomUuid(): string {
-  const cryptoApi = globalThis.crypto;
-  if (typeof cryptoApi?.randomUUID === 'function') {
-    try {
-      return cryptoApi.randomUUID();
-    } catch {
-      // Not offered outside secure contexts; built from random bytes below.
-    }
-  }
-  const bytes = new Uint8Array(16);
-  if (typeof cryptoApi?.getRandomValues === 'function') cryptoApi.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function defaultStorage(): Storage {
-  try {
-    const storage = globalThis.localStorage;
-    if (storage) {
-      const probe = '__tendro_probe__';
-      storage.setItem(probe, probe);
-      storage.removeItem(probe);
-      return storage;
-    }
-  } catch {
-    // Private mode or storage switched off.
-  }
-  return memoryStorage();
-}
-
-function defaultConnectivity(): EventTarget | undefined {
-  const target = globalThis as unknown as Partial<EventTarget>;
-  return typeof target.addEventListener === 'function' ? (target as EventTarget) : undefined;
-}
-
-/** A Storage held in memory. */
-export function memoryStorage(): Storage {
-  const values = new Map<string, string>();
-  return {
-    get length() {
-      return values.size;
-    },
-    clear: () => values.clear(),
-    getItem: (key) => values.get(key) ?? null,
-    key: (index) => [...values.keys()][index] ?? null,
-    removeItem: (key) => {
-      values.delete(key);
-    },
-    setItem: (key, value) => {
-      values.set(key, String(value));
-    },
-  };
 }

@@ -1,6 +1,6 @@
 import type { Settings } from '../settings/types';
 import { createBannerAds } from './ads-admob';
-import { createAnalyticsClient } from './analytics-mp';
+import { createAnalytics } from './analytics-delivery';
 import { createDebugLog, createModalAlert, createPhoneBridge, createSessionStore } from './basic';
 import { createSideDrawer } from './drawer-dom';
 import { createHttpClient } from './http-fetch';
@@ -17,6 +17,7 @@ import { createTapAccelerator } from './tap-accelerator-dom';
  */
 export function createPlatform(doc: Document, settings: Settings): Platform {
   const view = doc.defaultView ?? undefined;
+  const debug = createDebugLog();
   return {
     screens: createScreens(doc),
     drawer: createSideDrawer(doc),
@@ -27,9 +28,9 @@ export function createPlatform(doc: Document, settings: Settings): Platform {
     browser: createInAppBrowser(),
     share: createShareSheet(doc),
     ads: createBannerAds(),
-    analytics: createAnalyticsClient({ collectorUrl: settings.AnalyticsCollectorUrl }),
+    analytics: createAnalytics(settings, (line) => debug.log(line)),
     bridge: createPhoneBridge(view),
-    debug: createDebugLog(),
+    debug,
     tap: createTapAccelerator(doc),
     userAgent: () => view?.navigator.userAgent ?? '',
   };

@@ -5,3 +5,7 @@ declare const __SHORTENER_TOKEN__: string;
 declare const __SHORTENER_PROXY_URL__: string;
 /** Only a test build sets it, to show what the content security policy holds back on its own. */
 declare const __TEST_SANITISER_OFF__: boolean;
+declare const __ANALYTICS_PROTOCOL__: string;
+declare const __ANALYTICS_MEASUREMENT_ID__: string;
+declare const __ANALYTICS_API_SECRET__: string;
+declare const __ANALYTICS_RELAY_URL__: string;

@@ -12,8 +12,11 @@ export const settings: Settings = {
   ShortenerApi: 'v4',
   SocialPageUrl: 'https://www.facebook.com/tendro.nl',
   SocialPageMobileUrl: 'https://m.facebook.com/tendro.nl',
-  AnalyticsAccount: 'UA-41730523-1',
-  AnalyticsCollectorUrl: 'https://www.google-analytics.com/batch',
+  // The measurement id and secret (or the relay that adds the secret) come from the build's environment.
+  AnalyticsProtocol: 'ga4',
+  AnalyticsAccount: __ANALYTICS_MEASUREMENT_ID__,
+  AnalyticsApiSecret: __ANALYTICS_API_SECRET__,
+  AnalyticsCollectorUrl: __ANALYTICS_RELAY_URL__ || 'https://www.google-analytics.com/mp/collect',
   BannerAdUnit: {
     android: 'ca-app-pub-0000000000000000/0000000001',
     ios: 'ca-app-pub-0000000000000000/0000000002',

@@ -19,10 +19,14 @@ export interface Settings {
   SocialPageUrl: string;
   /** The same page on the social network's mobile site, as opened in the in-app browser. */
   SocialPageMobileUrl: string;
-  /** Analytics web property, e.g. "UA-12345678-1". */
+  /** Analytics property: "UA-12345678-1" for v1, the measurement id "G-…" for ga4; empty for none. */
   AnalyticsAccount: string;
-  /** Where analytics hits are delivered (Measurement Protocol batch endpoint). */
+  /** Where analytics reports are delivered: the v1 batch endpoint, or for ga4 the vendor's /mp/collect or a relay. */
   AnalyticsCollectorUrl: string;
+  /** Which Measurement Protocol to speak: "v1" (v1-compatible collectors) or "ga4" (the vendor's current one). */
+  AnalyticsProtocol: 'v1' | 'ga4';
+  /** The ga4 API secret; empty when AnalyticsCollectorUrl is a relay that adds it. Never logged. */
+  AnalyticsApiSecret: string;
   /** Banner ad unit per phone platform. */
   BannerAdUnit: { android: string; ios: string; other: string };
 }

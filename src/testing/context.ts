@@ -105,6 +105,8 @@ export function testSettings(baseUrl: string, changes: Partial<Settings> = {}): 
     SocialPageMobileUrl: 'https://m.facebook.com/tendro.nl',
     AnalyticsAccount: 'UA-00000000-1',
     AnalyticsCollectorUrl: `${baseUrl}/batch`,
+    AnalyticsProtocol: 'v1',
+    AnalyticsApiSecret: '',
     BannerAdUnit: { android: 'unit-android', ios: 'unit-ios', other: 'unit-other' },
     ...changes,
   };
