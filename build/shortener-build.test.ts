@@ -11,13 +11,16 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-/** A production build into a folder of its own, with exactly the given shortener settings. */
+/**
+ * A production build into a folder of its own, with exactly the given shortener settings (and an
+ * analytics relay, which every production build needs too).
+ */
 function productionBuild(env: Record<string, string>) {
   const outDir = mkdtempSync(join(tmpdir(), 'tendro-prod-'));
   folders.push(outDir);
   const { SHORTENER_TOKEN: _token, SHORTENER_PROXY_URL: _proxy, ...rest } = process.env;
   const result = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...rest, ...env },
+    env: { ANALYTICS_COLLECTOR_URL: 'https://analytics.tendro.nl/mp/relay', ...rest, ...env },
     encoding: 'utf8',
     timeout: 120_000,
   });
