@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { maxNameLength } from '../src/catalogue/records';
 import { test as base, expect, expectScreen, openApp, waitForStartScreen } from './helpers';
 import { type OwnBuild, startOwnBuild } from './own-build';
 
@@ -183,7 +184,8 @@ for (const [protocol, test] of [
       await openApp(page);
       await waitForStartScreen(page);
       const shown = await openShopFromDrawer(page);
-      expect(shown).toBe(longName);
+      // The app keeps a name only up to a sane length; what it shows it also reports.
+      expect(shown).toBe(longName.slice(0, maxNameLength));
       await page.locator('#BackHomeWinkel').click();
       await expectScreen(page, 'MainCats');
       await page.locator('#favbutton').click();

@@ -45,7 +45,7 @@ export async function startOwnBuild(options: {
   const outDir = mkdtempSync(join(tmpdir(), `tendro-${options.name}-`));
   const buildEnv = options.buildEnv?.(port) ?? {};
   buildApp(outDir, port, buildEnv);
-  const service = spawn('npx', ['tsx', 'server/main.ts', '--serve-app', outDir], {
+  const service = spawn('npx', ['tsx', 'server/main.ts', '--serve-app', outDir, '--stand-ins'], {
     env: { ...process.env, ...(options.serviceEnv?.(port) ?? {}), PORT: String(port) },
     stdio: 'ignore',
     detached: true,
