@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction, SqlUnavailable } from '../platform/sql';
 import type { AppContext } from '../shell/context';
-import type { FavouriteRow, FavouritesStore, Produkt } from './types';
+import type { FavouriteRow, FavouritesStore, Produkt, SaveOutcome } from './types';
 
 /** The favourites database, opened every time with these four values. */
 export const FavouritesDatabase = {
@@ -75,18 +75,23 @@ export function createFavouritesStore(ctx: AppContext, hooks: FavouritesHooks): 
     );
   };
 
-  const saveProdToFavs = (produkt: Produkt): void => {
-    // A failed insert is silent by design: the add button carries on with its count and list.
-    ReconnectDb().transaction((tx) =>
-      tx.executeSql('INSERT INTO Producten (naam, afbeelding, prijs, winkel, link) VALUES (?, ?, ?, ?, ?)', [
-        produkt.naam,
-        produkt.afbeelding,
-        produkt.prijs,
-        produkt.winkel,
-        produkt.link,
-      ]),
-    );
-  };
+  // No alert for a failed insert: the caller hears the outcome, once the transaction has committed
+  // or failed, and tells the user in its own words.
+  const saveProdToFavs = (produkt: Produkt): Promise<SaveOutcome> =>
+    new Promise((resolve) => {
+      ReconnectDb().transaction(
+        (tx) =>
+          tx.executeSql('INSERT INTO Producten (naam, afbeelding, prijs, winkel, link) VALUES (?, ?, ?, ?, ?)', [
+            produkt.naam,
+            produkt.afbeelding,
+            produkt.prijs,
+            produkt.winkel,
+            produkt.link,
+          ]),
+        (error) => resolve({ saved: false, error }),
+        () => resolve({ saved: true }),
+      );
+    });
 
   const removeEntry = (id: number): void => {
     // The list is read again only after a delete that succeeded; the count follows in every case.

@@ -421,7 +421,14 @@ export function createScreens(doc: Document, options: { scrollEnd?: boolean } = 
         event.stopPropagation();
       };
       catcher.addEventListener('pointerdown', swallow);
+      // Cancelling the touch cancels its click too, so nothing below gets it; a touch (or pen)
+      // closes the pop-up as it lifts, a mouse by its click.
       catcher.addEventListener('touchstart', swallow, { passive: false });
+      catcher.addEventListener('pointerup', (event) => {
+        if (event.pointerType === 'mouse') return;
+        swallow(event);
+        closePopup(popup);
+      });
       catcher.addEventListener('click', (event) => {
         swallow(event);
         closePopup(popup);
