@@ -150,7 +150,18 @@ class Phone {
 
   /** Once the start screen's answers are in and the store has counted: the favourites there are. */
   private async settled(): Promise<number> {
-    await waitForStartScreen(this.page);
+    try {
+      await waitForStartScreen(this.page);
+    } catch (error) {
+      // Says whether the service under the test went away, or the app did not draw what it got.
+      const service = await this.page.request
+        .get('/TendroNLjsonService/Aanbiedingen/Aanbiedingen.json')
+        .then((answer) => `status ${answer.status()}`)
+        .catch((failure: unknown) => String(failure).split('\n')[0]);
+      throw new Error(`the start screen did not come; the reference service answers with ${service}`, {
+        cause: error,
+      });
+    }
     return settledCount(this.page);
   }
 

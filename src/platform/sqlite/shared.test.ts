@@ -98,6 +98,22 @@ describe('one store shared by every window', () => {
     expect(await names(first.databases)).toEqual(['een']);
   });
 
+  it('statements a completion queues in another window follow in the same order, before the next transaction', async () => {
+    const b = browser();
+    const first = b.window('eerste');
+    const second = b.window('tweede');
+    await run(first.databases, 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, naam)');
+    const log: string[] = [];
+    open(second.databases).transaction((tx) =>
+      tx.executeSql("INSERT INTO t (naam) VALUES ('a')", [], (tx2, result) => {
+        log.push(`a ${result.insertId}`);
+        tx2.executeSql("INSERT INTO t (naam) VALUES ('b')", [], (_tx, next) => log.push(`b ${next.insertId}`));
+      }),
+    );
+    expect(await names(second.databases)).toEqual(['a', 'b']);
+    expect(log).toEqual(['a 1', 'b 2']);
+  });
+
   it('when the owner closes with a statement of another window unanswered, that window takes over and runs it once', async () => {
     const b = browser();
     const first = b.window('eerste');
