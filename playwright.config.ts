@@ -45,7 +45,9 @@ export default defineConfig({
     command: `npx tsx server/main.ts --stand-ins --serve-app ${appDir}`,
     env: { PORT: String(port) },
     url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    // Each run owns its service: a run that found one on its port would lose it mid-test when the
+    // run that started it ends. E2E_REUSE_SERVER=1 uses one started by hand (npm start) instead.
+    reuseExistingServer: process.env.E2E_REUSE_SERVER === '1',
     timeout: 60_000,
     stdout: 'pipe',
     stderr: 'pipe',

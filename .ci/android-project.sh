@@ -26,8 +26,8 @@ for file in dist/assets/*; do
   [ -f "$public/assets/$(basename "$file")" ] || fail "built file $(basename "$file") missing"
 done
 grep -q '"CapacitorHttp"' android/app/src/main/assets/capacitor.config.json || fail "native HTTP not configured"
-for plugin in capacitor-community-admob capacitor-community-sqlite capacitor-inappbrowser capacitor-share; do
+for plugin in capacitor-app capacitor-community-admob capacitor-community-sqlite capacitor-inappbrowser capacitor-share; do
   grep -q "include ':$plugin'" android/capacitor.settings.gradle || fail "plugin $plugin missing"
 done
 grep -q 'com.google.android.gms.ads.APPLICATION_ID' android/app/src/main/AndroidManifest.xml || fail "no AdMob application id"
-echo "android project: web assets, configuration and the four plugins are in place"
+echo "android project: web assets, configuration and the five plugins are in place"

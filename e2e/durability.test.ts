@@ -150,7 +150,18 @@ class Phone {
 
   /** Once the start screen's answers are in and the store has counted: the favourites there are. */
   private async settled(): Promise<number> {
-    await waitForStartScreen(this.page);
+    try {
+      await waitForStartScreen(this.page);
+    } catch (error) {
+      // Says whether the service under the test went away, or the app did not draw what it got.
+      const service = await this.page.request
+        .get('/TendroNLjsonService/Aanbiedingen/Aanbiedingen.json')
+        .then((answer) => `status ${answer.status()}`)
+        .catch((failure: unknown) => String(failure).split('\n')[0]);
+      throw new Error(`the start screen did not come; the reference service answers with ${service}`, {
+        cause: error,
+      });
+    }
     return settledCount(this.page);
   }
 
@@ -164,6 +175,40 @@ type Interruption = 'reload' | 'killTab' | 'killBrowser';
 
 /** What ends each tenth step; abrupt ones strike right after a tap whose completion is not awaited. */
 const interruptions: Interruption[] = ['reload', 'killTab', 'reload', 'killBrowser'];
+
+test.describe('a confirmed favourite is kept', () => {
+  test('reloads at 0, 20 and 50 ms after each confirmation lose none', async ({ page }) => {
+    test.setTimeout(240_000);
+    await openApp(page);
+    await waitForStartScreen(page);
+    let count = await settledCount(page);
+    let visit = 0;
+    for (const delayMs of [0, 20, 50]) {
+      for (let round = 0; round < 5; round++, visit++) {
+        await openProduct(page, visit);
+        // The reload strikes from inside the page, that long after the pop-up has appeared.
+        await page.evaluate((delay) => {
+          const popup = document.getElementById('ToegevoegdOk') as HTMLElement;
+          const watch = new MutationObserver(() => {
+            if (popup.hidden) return;
+            watch.disconnect();
+            sessionStorage.setItem('confirmation', popup.textContent?.trim() ?? '');
+            setTimeout(() => location.reload(), delay);
+          });
+          watch.observe(popup, { attributes: true, attributeFilter: ['hidden'] });
+        }, delayMs);
+        const reloaded = page.waitForEvent('load');
+        await page.locator('#btnVoegToe').click();
+        await reloaded;
+        await waitForStartScreen(page);
+        expect(await page.evaluate(() => sessionStorage.getItem('confirmation'))).toBe('Toegevoegd aan favorieten.');
+        const after = await settledCount(page);
+        expect(after, `the count after a reload ${delayMs} ms after confirmation ${visit}`).toBe(count + 1);
+        count = after;
+      }
+    }
+  });
+});
 
 test.describe('favourites survive reloads and abrupt closes', () => {
   test.describe.configure({ timeout: 600_000 });

@@ -59,11 +59,17 @@ const test = base.extend<{ wire: FaultyWire }, { faultyWire: FaultyWire & { faul
         { env: { ...process.env, CATALOGUE_TIMEOUT_MS: String(timeoutMs), PORT: String(proxyPort) }, encoding: 'utf8' },
       );
       if (built.status !== 0) throw new Error(`the build failed: ${built.stderr}`);
-      const service = spawn('npx', ['tsx', 'server/main.ts', '--stand-ins', '--serve-app', outDir], {
-        env: { ...process.env, PORT: String(servicePort) },
-        stdio: 'ignore',
-        detached: true,
-      });
+      // One process of our own (tsx as a loader, not a launcher with children), stopped through its
+      // handle: a process group signalled by number could, once it is gone, be someone else's by
+      // then (process ids wrap at 32768 here), such as another run's reference service.
+      const service = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', '--stand-ins', '--serve-app', outDir],
+        {
+          env: { ...process.env, PORT: String(servicePort) },
+          stdio: 'ignore',
+        },
+      );
 
       const faults = new Map<string, Fault>();
       const held: ServerResponse[] = [];
@@ -127,7 +133,7 @@ const test = base.extend<{ wire: FaultyWire }, { faultyWire: FaultyWire & { faul
       } finally {
         proxy.closeAllConnections();
         await new Promise((resolve) => proxy.close(resolve));
-        if (service.pid) process.kill(-service.pid, 'SIGTERM');
+        if (service.exitCode === null && service.signalCode === null) service.kill('SIGTERM');
         rmSync(outDir, { recursive: true, force: true });
       }
     },

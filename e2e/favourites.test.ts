@@ -98,37 +98,115 @@ test.describe('favourites in the browser', () => {
     await expectScreen(page, 'Favorieten');
   });
 
-  test('a second window of the app says the favourites are unavailable, without alerts', async ({ page, context }) => {
+  test('two windows add, list and delete favourites side by side', async ({ page, context }) => {
+    const dialogs: string[] = [];
+    const second = await context.newPage();
+    for (const p of [page, second]) {
+      p.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+    }
+    await openApp(page);
+    const first = await openFirstProduct(page);
+    await addToFavourites(page, '1');
+
+    await openApp(second);
+    await expect(second.locator('#FavCount')).toHaveText('1');
+    await openFirstProduct(second);
+    await addToFavourites(second, '2');
+
+    // Each window's list is read anew before it shows, and holds both.
+    await page.locator('#BackHome').click();
+    await openFavourites(page);
+    await expect(cards(page)).toHaveCount(2);
+    await second.locator('#BackHome').click();
+    await openFavourites(second);
+    await expect(cards(second).locator('h3')).toHaveText([first, first]);
+
+    await cards(second).first().getByRole('button', { name: 'Verwijderen' }).click();
+    await expect(cards(second)).toHaveCount(1);
+    await page.locator('#BackHomeFav').click();
+    await expect(page.locator('#FavCount')).toHaveText('1');
+    await openFavourites(page);
+    await expect(cards(page)).toHaveCount(1);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('closing the window that holds the store loses nothing: another takes over', async ({ page, context }) => {
     await openApp(page);
     await openFirstProduct(page);
     await addToFavourites(page, '1');
-
     const second = await context.newPage();
-    const dialogs: string[] = [];
-    second.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    const uncaught: string[] = [];
-    second.on('pageerror', (error) => uncaught.push(error.message));
     await openApp(second);
-    await openFavourites(second);
-    await expect(second.locator('#FavDetail')).toHaveText(
-      'De favorieten zijn nu niet beschikbaar, omdat de app al in een ander venster is geopend.',
-      // The second window first waits a few seconds for the store to come free.
-      { timeout: 15_000 },
-    );
-    await expect(second.locator('#FavCount')).toBeHidden();
-    // Browsing goes on as usual in the second window.
-    await second.locator('#BackHomeFav').click();
+    await expect(second.locator('#FavCount')).toHaveText('1');
     await openFirstProduct(second);
-    expect(dialogs).toEqual([]);
-    expect(uncaught).toEqual([]);
 
-    // The first window keeps its favourites.
+    // The add leaves for the owner, which goes away at once, without its unload handlers.
+    await second.locator('#btnVoegToe').click();
+    await page.close({ runBeforeUnload: false });
+    await expect(second.locator('#ToegevoegdOk')).toHaveText('Toegevoegd aan favorieten.', { timeout: 15_000 });
+    await expect(second.locator('#FavCount')).toHaveText('2');
+    await expect(second.locator('#ToegevoegdOk')).toBeHidden();
+    await addToFavourites(second, '3');
+
+    const third = await context.newPage();
+    await openApp(third);
+    await expect(third.locator('#FavCount')).toHaveText('3');
+    await openFavourites(third);
+    await expect(cards(third)).toHaveCount(3);
+  });
+
+  test('on a touch screen a tap outside the confirmation closes it, and reaches nothing below', async ({ page }) => {
+    await openApp(page);
+    await openFirstProduct(page);
+    await page.locator('#btnVoegToe').tap();
+    const popup = page.locator('#ToegevoegdOk');
+    await expect(popup).toHaveText('Toegevoegd aan favorieten.');
+    // Whether the pop-up went away in the task of the tap itself, or later (by its timer).
+    await page.evaluate(() => {
+      const w = window as unknown as { inTap: boolean; closedByTap?: boolean };
+      w.inTap = false;
+      window.addEventListener(
+        'pointerup',
+        () => {
+          w.inTap = true;
+          setTimeout(() => {
+            w.inTap = false;
+          }, 0);
+        },
+        { capture: true },
+      );
+      const element = document.getElementById('ToegevoegdOk') as HTMLElement;
+      new MutationObserver(() => {
+        if (element.hidden && w.closedByTap === undefined) w.closedByTap = w.inTap;
+      }).observe(element, { attributes: true, attributeFilter: ['hidden'] });
+    });
+    // Right on the back button: the tap must not take the app back.
+    const back = await page.locator('#BackHome').boundingBox();
+    if (!back) throw new Error('no back button');
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+    await expect(popup).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { closedByTap?: boolean }).closedByTap)).toBe(true);
+    await expectScreen(page, 'Detail');
+  });
+
+  test('the badge stands beside the heart, never over it', async ({ page }) => {
+    await openApp(page);
+    await openFirstProduct(page);
+    await addToFavourites(page, '1');
     await page.locator('#BackHome').click();
-    await openFavourites(page);
-    await expect(cards(page)).toHaveCount(1);
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      const heart = await page.locator('#favbutton img').boundingBox();
+      const badge = await page.locator('#FavCount').boundingBox();
+      if (!heart || !badge) throw new Error('heart or badge not laid out');
+      expect(badge.x, `at ${width} px`).toBeGreaterThanOrEqual(heart.x + heart.width);
+      const logo = await page.locator('#MainCats .control-bar .logo').boundingBox();
+      expect((logo?.x ?? 0) + (logo?.width ?? 0), `the logo stays on the bar at ${width} px`).toBeLessThanOrEqual(
+        width,
+      );
+    }
   });
 
   test('favourites survive a browser restart', async ({ playwright }, testInfo) => {

@@ -128,6 +128,23 @@ describe('the favourites store', () => {
     ]);
   });
 
+  it('tells its caller once the insert has committed, before the count that follows it', async () => {
+    store.RefreshFavs();
+    await t.settled();
+    calls = [];
+    const order: string[] = [];
+    const saved = store.saveProdToFavs(produkt('Stoel')).then((outcome) => {
+      order.push(`saved ${JSON.stringify(outcome)}`);
+    });
+    store.UpdateFavs();
+    const counted = new Promise<void>((resolve) => {
+      const check = () => (calls.length > 0 ? resolve() : setTimeout(check, 0));
+      check();
+    }).then(() => order.push('counted'));
+    await Promise.all([saved, counted]);
+    expect(order).toEqual(['saved {"saved":true}', 'counted']);
+  });
+
   it('stores the same product twice under two ids and lists the newest first', async () => {
     store.RefreshFavs();
     await add('Stoel', 'Tafel', 'Tafel');
@@ -261,11 +278,15 @@ describe('database failures', () => {
 
   it('a failed insert is silent and leaves the table as it was', async () => {
     await fixture('CREATE TABLE Producten (id INTEGER PRIMARY KEY AUTOINCREMENT, naam)');
-    store.saveProdToFavs(produkt('Kan niet'));
+    const outcome = store.saveProdToFavs(produkt('Kan niet'));
     store.UpdateFavs();
     await t.settled();
     expect(t.doubles.alert.calls).toEqual([]);
     expect(calls).toEqual([{ hook: 'count', n: 0 }]);
+    expect(await outcome).toEqual({
+      saved: false,
+      error: { message: 'table Producten has no column named afbeelding', code: 1 },
+    });
   });
 
   it('a failed delete is reported once; the list is not read again, the count runs', async () => {

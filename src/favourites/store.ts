@@ -7,7 +7,7 @@ import type {
   SqlTransaction,
   SqlUnavailable,
 } from '../platform/sql';
-import type { FavouriteRow, FavouritesStore, Produkt } from './types';
+import type { FavouriteRow, FavouritesStore, Produkt, SaveOutcome } from './types';
 
 /** The favourites database, opened every time with these four values. */
 export const FavouritesDatabase = {
@@ -87,18 +87,23 @@ export function createFavouritesStore(deps: FavouritesStoreDeps, hooks: Favourit
     );
   };
 
-  const saveProdToFavs = (produkt: Produkt): void => {
-    // A failed insert is silent by design: the add button carries on with its count and list.
-    ReconnectDb().transaction((tx) =>
-      tx.executeSql('INSERT INTO Producten (naam, afbeelding, prijs, winkel, link) VALUES (?, ?, ?, ?, ?)', [
-        produkt.naam,
-        produkt.afbeelding,
-        produkt.prijs,
-        produkt.winkel,
-        produkt.link,
-      ]),
-    );
-  };
+  // No alert for a failed insert: the caller hears the outcome, once the transaction has committed
+  // or failed, and tells the user in its own words.
+  const saveProdToFavs = (produkt: Produkt): Promise<SaveOutcome> =>
+    new Promise((resolve) => {
+      ReconnectDb().transaction(
+        (tx) =>
+          tx.executeSql('INSERT INTO Producten (naam, afbeelding, prijs, winkel, link) VALUES (?, ?, ?, ?, ?)', [
+            produkt.naam,
+            produkt.afbeelding,
+            produkt.prijs,
+            produkt.winkel,
+            produkt.link,
+          ]),
+        (error) => resolve({ saved: false, error }),
+        () => resolve({ saved: true }),
+      );
+    });
 
   const removeEntry = (id: number): void => {
     // The list is read again only after a delete that succeeded; the count follows in every case.

@@ -19,13 +19,17 @@ export interface FavouriteRow {
   link: string;
 }
 
+/** Whether an insert of `saveProdToFavs` committed; a failed one carries the database's error. */
+export type SaveOutcome = { saved: true } | { saved: false; error: SqlError };
+
 /** The favourites store; every operation returns at once and completes later on the UI thread. */
 export interface FavouritesStore {
   ReconnectDb(): void;
   setupTable(): void;
   getFavEntries(): void;
   UpdateFavs(): void;
-  saveProdToFavs(produkt: Produkt): void;
+  /** Inserts one favourite; settles once the insert has committed or failed (never rejects, never alerts). */
+  saveProdToFavs(produkt: Produkt): Promise<SaveOutcome>;
   removeEntry(id: number): void;
   RefreshFavs(): void;
   dbErrorHandler(error: SqlError): void;

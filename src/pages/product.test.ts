@@ -152,7 +152,10 @@ describe('the header buttons', () => {
     await setUp();
     show(productRecord());
     tap(byId('btnVoegToe'));
-    expect(byId('ToegevoegdOk').hidden).toBe(false);
+    // Not before the insert has committed.
+    expect(byId('ToegevoegdOk').hidden).toBe(true);
+    await t.waitFor(() => !byId('ToegevoegdOk').hidden, 'the confirmation');
+    expect(byId('ToegevoegdOk').textContent?.trim()).toBe('Toegevoegd aan favorieten.');
     tap(byId('btnVoegToe'));
     expect(await storedNames()).toEqual(['Koffiezetapparaat Deluxe', 'Koffiezetapparaat Deluxe']);
     expect(t.doubles.analytics.events()).toEqual([
@@ -161,6 +164,29 @@ describe('the header buttons', () => {
     ]);
     expect(byId('FavCount').textContent?.trim()).toBe('2');
     await t.waitFor(() => byId('ToegevoegdOk').hidden, 'the confirmation to close by itself');
+  });
+
+  test('a failed insert says so in the same pop-up, for the same time, and the next good one confirms again', async () => {
+    await setUp();
+    const db = t.ctx.platform.sql.open('TendroFavoriteProducts', '1.0', 'Tendro Favorieten', 200000);
+    db.transaction((tx) =>
+      tx.executeSql("CREATE TRIGGER weiger BEFORE INSERT ON Producten BEGIN SELECT RAISE(ABORT, 'geweigerd'); END"),
+    );
+    await t.settled();
+    show(productRecord());
+    tap(byId('btnVoegToe'));
+    await t.waitFor(() => !byId('ToegevoegdOk').hidden, 'the pop-up');
+    expect(byId('ToegevoegdOk').textContent?.trim()).toBe('Niet toegevoegd: de favorieten zijn nu niet beschikbaar.');
+    expect(t.doubles.alert.calls).toEqual([]);
+    expect(await storedNames()).toEqual([]);
+    await t.waitFor(() => byId('ToegevoegdOk').hidden, 'the pop-up to close by itself');
+
+    db.transaction((tx) => tx.executeSql('DROP TRIGGER weiger'));
+    await t.settled();
+    tap(byId('btnVoegToe'));
+    await t.waitFor(() => !byId('ToegevoegdOk').hidden, 'the confirmation');
+    expect(byId('ToegevoegdOk').textContent?.trim()).toBe('Toegevoegd aan favorieten.');
+    expect(await storedNames()).toEqual(['Koffiezetapparaat Deluxe']);
   });
 
   test('the buttons of a second product, drawn while Detail is shown, act on that product', async () => {

@@ -15,6 +15,7 @@ import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
+import { confirmationText, setConfirmationText, ToegevoegdText } from './add-confirmation';
 import { iconButton, offerButton } from './controls';
 import { detailAreas, detailTitle, later, requireElement, stripFrameworkStyling } from './detail-screen';
 
@@ -79,10 +80,12 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
     });
   }
 
-  function ToegevoegdOK(): void {
+  function ToegevoegdOK(text = ToegevoegdText): void {
     const popup = doc.getElementById('ToegevoegdOk');
     const anchor = doc.getElementById('btnVoegToe');
-    if (!popup || !anchor) return;
+    // The pop-up belongs to the product screen; once the user has left it, there is nothing to point at.
+    if (!popup || !anchor || platform.screens.current() !== 'Detail') return;
+    setConfirmationText(popup, text);
     const opening = ++confirmation;
     platform.screens.openPopup(popup, { anchor, transition: 'slide' });
     // A later confirmation owns the pop-up from then on; this timer then leaves it alone.
@@ -94,11 +97,12 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
   function addToFavourites(button: HTMLElement): void {
     const d = button.dataset;
     const produkt = createProduktObject(d.naam ?? '', d.afb ?? '', d.prijs ?? '', d.winkel ?? '', d.link ?? '');
-    store.saveProdToFavs(produkt);
+    // Confirmed only once the insert has committed; a failed one says so in the same place.
+    const saved = store.saveProdToFavs(produkt);
     reports.btnVoegToe();
     store.UpdateFavs();
     store.getFavEntries();
-    ToegevoegdOK();
+    void saved.then((outcome) => ToegevoegdOK(confirmationText(outcome)));
   }
 
   function share(button: HTMLElement): void {

@@ -1,26 +1,45 @@
+import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings/types';
 import { createBannerAds } from './ads-admob';
 import { createAnalytics } from './analytics-delivery';
+import type { BackButton } from './back-button/definitions';
+import { createNativeBackButton } from './back-button/native';
+import { createWebBackButton } from './back-button/web';
 import { createDebugLog, createModalAlert, createPhoneBridge, createSessionStore } from './basic';
+import type { SideDrawer } from './drawer';
 import { createSideDrawer } from './drawer-dom';
 import { createHttpClient } from './http-fetch';
 import { createInAppBrowser } from './in-app-browser-impl';
 import type { Platform } from './platform';
+import type { Screens } from './screens';
 import { createScreens } from './screens-dom';
 import { createShareSheet } from './share-sheet-impl';
 import { createSqlDatabases } from './sqlite';
 import { createTapAccelerator } from './tap-accelerator-dom';
 
 /**
+ * Back, from the browser, the phone or Escape, closes the drawer (and open drop-downs) before it
+ * steps back a screen; on the start screen with nothing open the phone's back leaves the app.
+ */
+export function wireBack(screens: Screens, drawer: SideDrawer, backButton: BackButton): void {
+  screens.addLayer({ isOpen: () => drawer.isOpenLeft(), close: () => drawer.close() });
+  backButton.onBack(() => screens.stepBack());
+}
+
+/**
  * Every facility of the app, built once. Each adapter picks its phone or web form itself
- * (inside Capacitor's bridge or not), so this is the same on every platform.
+ * (inside Capacitor's bridge or not), so this is the same on every platform; the back button's form
+ * is picked here, where it is wired to the screens and the drawer.
  */
 export function createPlatform(doc: Document, settings: Settings): Platform {
   const view = doc.defaultView ?? undefined;
   const debug = createDebugLog();
+  const screens = createScreens(doc);
+  const drawer = createSideDrawer(doc, { onOpen: () => screens.layerOpened() });
+  wireBack(screens, drawer, Capacitor.isNativePlatform() ? createNativeBackButton() : createWebBackButton());
   return {
-    screens: createScreens(doc),
-    drawer: createSideDrawer(doc),
+    screens,
+    drawer,
     http: createHttpClient(),
     sql: createSqlDatabases(),
     session: createSessionStore(),

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadIndexHtml as loadScreens } from '../testing/markup';
+import { waitFor } from '../testing/wait';
 import type { ScreenEvent, ScreenId, Screens } from './screens';
 import { createScreens } from './screens-dom';
 
@@ -326,4 +327,99 @@ test('a document without one of the screens gives a clear error', () => {
   const screens = createScreens(document);
   screens.start('MainCats');
   expect(() => screens.change('Winkels')).toThrow('the document has no screen "Winkels"');
+});
+
+describe("the browser's history", () => {
+  const settle = (what: string, predicate: () => boolean) => waitFor(predicate, what);
+
+  test('each change is one entry carrying the screen; back and forward replay the steps with their events', async () => {
+    const screens = createScreens(document);
+    screens.start('MainCats');
+    expect(location.hash).toBe('');
+    const before = history.length;
+    const log = logEvents(screens);
+    screens.change('Favorieten', 'slidefade');
+    expect(history.length).toBe(before + 1);
+    expect(location.hash).toBe('#Favorieten');
+
+    history.back();
+    await settle('the step back', () => screens.current() === 'MainCats');
+    history.forward();
+    await settle('the step forward', () => screens.current() === 'Favorieten');
+    expect(log).toEqual([
+      'Favorieten:init',
+      'Favorieten:beforeshow',
+      'Favorieten:aftershow (shown)',
+      'MainCats:beforeshow',
+      'MainCats:aftershow (shown)',
+      'Favorieten:beforeshow',
+      'Favorieten:aftershow (shown)',
+    ]);
+  });
+
+  test('the in-app back takes the browser back with it, so the next change leaves no entry behind', async () => {
+    const screens = createScreens(document);
+    screens.start('MainCats');
+    const before = history.length;
+    screens.change('Detail');
+    screens.back();
+    // Changed again before the browser has followed: the entry waits for it.
+    screens.change('Winkels');
+    await settle('the address of the new screen', () => location.hash === '#Winkels');
+    expect(history.length).toBe(before + 1);
+    history.back();
+    await settle('the step back', () => screens.current() === 'MainCats');
+    expect(location.hash).toBe('');
+  });
+
+  test('an open drop-down or layer is closed by the first back, the screen by the next', async () => {
+    const screens = createScreens(document);
+    const toggle = document.getElementById('CatSelectName') as HTMLElement;
+    const list = document.getElementById('Categories') as HTMLElement;
+    screens.bindDropdown(toggle, list);
+    let open = false;
+    screens.addLayer({ isOpen: () => open, close: () => (open = false) });
+    screens.start('MainCats');
+    screens.change('Detail');
+    history.back();
+    await settle('the step back', () => screens.current() === 'MainCats');
+
+    toggle.click();
+    open = true;
+    screens.layerOpened();
+    expect(list.hidden).toBe(false);
+    history.back();
+    await settle('the drop-down to close', () => list.hidden && !open);
+    expect(screens.current()).toBe('MainCats');
+  });
+
+  test('Escape closes open drop-downs and layers and nothing else', () => {
+    const screens = createScreens(document);
+    const toggle = document.getElementById('SortSelectName') as HTMLElement;
+    const list = document.getElementById('SortOptions') as HTMLElement;
+    screens.bindDropdown(toggle, list);
+    let open = true;
+    screens.addLayer({ isOpen: () => open, close: () => (open = false) });
+    screens.start('MainCats');
+    toggle.click();
+    const press = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    document.dispatchEvent(press);
+    expect([list.hidden, open, press.defaultPrevented]).toEqual([true, false, true]);
+    const again = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    document.dispatchEvent(again);
+    expect(again.defaultPrevented).toBe(false);
+    expect(screens.current()).toBe('MainCats');
+  });
+
+  test('a start on an entry of a screen (a reload) opens the first screen and drops the address', () => {
+    const first = createScreens(document);
+    first.start('MainCats');
+    first.change('Detail');
+    expect(location.hash).toBe('#Detail');
+    loadScreens();
+    const reloaded = createScreens(document);
+    reloaded.start('MainCats');
+    expect(reloaded.current()).toBe('MainCats');
+    expect(location.hash).toBe('');
+  });
 });

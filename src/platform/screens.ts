@@ -9,6 +9,12 @@ export interface ScreenDefaults {
   fallbackTransition: Transition;
 }
 
+/** Something laid over the shown screen (the side drawer) that a step back closes before it changes the screen. */
+export interface ScreenLayer {
+  isOpen(): boolean;
+  close(): void;
+}
+
 export interface PopupOptions {
   /** The element the pop-up is placed at. */
   anchor: HTMLElement;
@@ -28,8 +34,23 @@ export interface Screens {
   start(first: ScreenId): void;
   /** Changes to a screen (init the first time, then beforeshow; aftershow once shown). Changing to the shown screen does nothing. */
   change(to: ScreenId, transition?: Transition): void;
-  /** One step back in the screen history; does nothing on the first screen. */
+  /**
+   * One step back in the screen history, as the in-app back buttons do; does nothing on the first
+   * screen. Every change is also an entry of the browser's history, so the browser's back and
+   * forward walk the same steps.
+   */
   back(): void;
+  /**
+   * The phone's back: closes an open layer or drop-down if there is one, else steps back. False on
+   * the first screen with nothing open, where the app is left.
+   */
+  stepBack(): boolean;
+  /** Closes every open layer and drop-down (Escape does this too); false when nothing was open. */
+  closeLayers(): boolean;
+  /** Registers a layer that back and Escape close. */
+  addLayer(layer: ScreenLayer): void;
+  /** A layer has just opened: the browser's next back closes it instead of leaving the screen. */
+  layerOpened(): void;
   current(): ScreenId;
   /** The scrolling element of a screen. */
   element(screen: ScreenId): HTMLElement;

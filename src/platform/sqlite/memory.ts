@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabases } from '../sql';
-import type { SqlEngine } from './engine';
+import type { EngineOpener, SqlEngine } from './engine';
 import { SQLITE_CANTOPEN } from './protocol';
 import { createQueuedDatabases, type QueueOptions } from './queue';
 import { executeStatement, toSqlError } from './worker/execute';
@@ -13,11 +13,12 @@ function loadSqlite(): Promise<Sqlite3Static> {
 }
 
 /**
- * The browser's SQLite build, held in memory: for tests and tools in Node. Every call gives its own
- * set of databases; handles opened on one set share their data.
+ * Opens the browser's SQLite build in memory. With `shared`, every open of a name gives the same
+ * database, as every window of a browser sees the same stored files.
  */
-export function createMemorySqlDatabases(options: QueueOptions = {}): SqlDatabases {
-  return createQueuedDatabases(async () => {
+export function createMemoryOpener(shared = false): EngineOpener {
+  const open = new Map<string, Promise<SqlEngine>>();
+  const openOne = async (): Promise<SqlEngine> => {
     let sqlite3: Sqlite3Static;
     try {
       sqlite3 = await loadSqlite();
@@ -35,9 +36,23 @@ export function createMemorySqlDatabases(options: QueueOptions = {}): SqlDatabas
     } catch (error) {
       throw { ...toSqlError(sqlite3, undefined, error), unavailable: 'failed' };
     }
-    const engine: SqlEngine = {
-      exec: async (sql, params) => executeStatement(sqlite3, db, sql, params),
-    };
+    return { exec: async (sql, params) => executeStatement(sqlite3, db, sql, params) };
+  };
+  return (name) => {
+    if (!shared) return openOne();
+    let engine = open.get(name);
+    if (!engine) {
+      engine = openOne();
+      open.set(name, engine);
+    }
     return engine;
-  }, options);
+  };
+}
+
+/**
+ * The browser's SQLite build, held in memory: for tests and tools in Node. Every call gives its own
+ * set of databases; handles opened on one set share their data.
+ */
+export function createMemorySqlDatabases(options: QueueOptions = {}): SqlDatabases {
+  return createQueuedDatabases(createMemoryOpener(), options);
 }

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlDatabases, SqlError, SqlResultSet, SqlTransaction } from '../sql';
-import type { EngineOpener, SqlEngine } from './engine';
+import type { BatchOutcome, BatchStatement, EngineOpener, SqlEngine } from './engine';
 import { SQLITE_ERROR, type SqlParam } from './protocol';
 
 interface Statement {
@@ -13,6 +13,19 @@ interface TransactionRequest {
   body: (tx: SqlTransaction) => void;
   onError?: (error: SqlError) => void;
   onSuccess?: () => void;
+}
+
+/** A transaction another window sent whole, to run here in its turn. */
+interface BatchJob {
+  statements: BatchStatement[];
+  done: (outcome: BatchOutcome) => void;
+}
+
+type Job = { request: TransactionRequest } | { batch: BatchJob };
+
+export interface QueuedDatabases extends SqlDatabases {
+  /** Runs a transaction sent whole by another window, in turn with this window's own. */
+  runBatch(name: string, statements: BatchStatement[]): Promise<BatchOutcome>;
 }
 
 export interface QueueOptions {
@@ -29,28 +42,34 @@ export interface QueueOptions {
  * The engine is opened on the first transaction, so opening a handle costs nothing; a failed open
  * fails the waiting transactions and is tried again by the next one.
  */
-export function createQueuedDatabases(openEngine: EngineOpener, options: QueueOptions = {}): SqlDatabases {
+export function createQueuedDatabases(openEngine: EngineOpener, options: QueueOptions = {}): QueuedDatabases {
   const queues = new Map<string, TransactionQueue>();
   const onCallbackError = options.onCallbackError ?? ((error: unknown) => console.error(error));
+  const queueOf = (name: string): TransactionQueue => {
+    let queue = queues.get(name);
+    if (!queue) {
+      queue = new TransactionQueue(name, openEngine, onCallbackError);
+      queues.set(name, queue);
+    }
+    return queue;
+  };
   return {
     open(name: string, _version: string, _displayName: string, _estimatedSize: number): SqlDatabase {
-      let queue = queues.get(name);
-      if (!queue) {
-        queue = new TransactionQueue(name, openEngine, onCallbackError);
-        queues.set(name, queue);
-      }
-      const target = queue;
+      const target = queueOf(name);
       return {
         transaction(body, onError, onSuccess) {
-          target.request({ body, onError, onSuccess });
+          target.request({ request: { body, onError, onSuccess } });
         },
       };
+    },
+    runBatch(name, statements) {
+      return new Promise((done) => queueOf(name).request({ batch: { statements, done } }));
     },
   };
 }
 
 class TransactionQueue {
-  private readonly pending: TransactionRequest[] = [];
+  private readonly pending: Job[] = [];
   private running = false;
   private engine: Promise<SqlEngine> | null = null;
 
@@ -60,18 +79,32 @@ class TransactionQueue {
     private readonly onCallbackError: (error: unknown) => void,
   ) {}
 
-  request(request: TransactionRequest): void {
-    this.pending.push(request);
+  request(job: Job): void {
+    this.pending.push(job);
     if (!this.running) void this.drain();
   }
 
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      for (let next = this.pending.shift(); next; next = this.pending.shift()) await this.run(next);
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) {
+        if ('batch' in next) await this.runBatch(next.batch);
+        else await this.run(next.request);
+      }
     } finally {
       this.running = false;
     }
+  }
+
+  private async runBatch(job: BatchJob): Promise<void> {
+    let engine: SqlEngine;
+    try {
+      engine = await this.connect();
+    } catch (error) {
+      job.done({ results: [], failure: { index: -1, error: asSqlError(error) } });
+      return;
+    }
+    job.done(await runBatchOn(engine, job.statements));
   }
 
   private connect(): Promise<SqlEngine> {
@@ -94,6 +127,60 @@ class TransactionQueue {
     }
   }
 
+  /**
+   * A transaction of a window that does not hold the database: its statements go to the window
+   * that does as one batch, and their completions run here once it has committed. Statements a
+   * completion queues go as a batch of their own after it.
+   */
+  private async runRemote(engine: SqlEngine, request: TransactionRequest): Promise<void> {
+    const statements: Statement[] = [];
+    let open = true;
+    const tx: SqlTransaction = {
+      executeSql(sql, params = [], onSuccess, onError) {
+        if (!open) throw new Error('This transaction has already finished; start a new one.');
+        statements.push({ sql, params: [...params], onSuccess, onError });
+      },
+    };
+    const fail = (failure: SqlError) => {
+      open = false;
+      this.report(request.onError && (() => request.onError?.(failure)));
+    };
+    try {
+      request.body(tx);
+    } catch (error) {
+      fail(callbackFailure(error));
+      return;
+    }
+    while (statements.length > 0) {
+      const batch = statements.splice(0, statements.length);
+      const outcome = await (engine.batch as NonNullable<SqlEngine['batch']>)(
+        batch.map(({ sql, params }) => ({ sql, params })),
+      );
+      const failedAt = outcome.failure?.index ?? batch.length;
+      for (const [index, statement] of batch.entries()) {
+        const result = outcome.results[index];
+        if (index >= failedAt || !result || !statement.onSuccess) continue;
+        try {
+          statement.onSuccess(tx, result);
+        } catch (error) {
+          // Committed already: the exception has no transaction left to fail.
+          this.onCallbackError(error);
+        }
+      }
+      if (outcome.failure) {
+        const statementReport = batch[outcome.failure.index]?.onError;
+        const failure = outcome.failure.error;
+        if (statementReport) {
+          open = false;
+          this.report(() => statementReport(tx, failure));
+        } else fail(failure);
+        return;
+      }
+    }
+    open = false;
+    this.report(request.onSuccess);
+  }
+
   private async run(request: TransactionRequest): Promise<void> {
     let engine: SqlEngine;
     try {
@@ -101,6 +188,11 @@ class TransactionQueue {
     } catch (error) {
       const failure = asSqlError(error);
       this.report(request.onError && (() => request.onError?.(failure)));
+      return;
+    }
+
+    if (engine.remote?.() && engine.batch) {
+      await this.runRemote(engine, request);
       return;
     }
 
@@ -170,6 +262,34 @@ class TransactionQueue {
     }
     this.report(request.onSuccess);
   }
+}
+
+/**
+ * Runs a transaction sent whole on an engine this window holds: BEGIN, each statement, COMMIT; the
+ * first failure rolls it all back.
+ */
+export async function runBatchOn(engine: SqlEngine, statements: readonly BatchStatement[]): Promise<BatchOutcome> {
+  const results: BatchOutcome['results'] = [];
+  try {
+    await engine.exec('BEGIN', []);
+  } catch (error) {
+    return { results, failure: { index: -1, error: asSqlError(error) } };
+  }
+  for (const [index, statement] of statements.entries()) {
+    try {
+      results.push(await engine.exec(statement.sql, statement.params));
+    } catch (error) {
+      await rollback(engine);
+      return { results, failure: { index, error: asSqlError(error) } };
+    }
+  }
+  try {
+    await engine.exec('COMMIT', []);
+  } catch (error) {
+    await rollback(engine);
+    return { results, failure: { index: statements.length, error: asSqlError(error) } };
+  }
+  return { results };
 }
 
 async function rollback(engine: SqlEngine): Promise<void> {

@@ -1,0 +1,23 @@
+import type { SaveOutcome } from '../favourites/types';
+
+export const ToegevoegdText = 'Toegevoegd aan favorieten.';
+export const NietToegevoegdText = 'Niet toegevoegd: de favorieten zijn nu niet beschikbaar.';
+export const NietToegevoegdBrowserText = 'Niet toegevoegd: deze browser kan de favorieten niet bewaren.';
+export const NietToegevoegdVolText = 'Niet toegevoegd: er is geen ruimte meer om favorieten te bewaren.';
+
+/** SQLite's "database or disk is full". */
+const SQLITE_FULL = 13;
+
+/** What the pop-up at the heart says once the insert has committed or failed. */
+export function confirmationText(outcome: SaveOutcome): string {
+  if (outcome.saved) return ToegevoegdText;
+  if (outcome.error.unavailable === 'unsupported') return NietToegevoegdBrowserText;
+  if (outcome.error.code === SQLITE_FULL) return NietToegevoegdVolText;
+  return NietToegevoegdText;
+}
+
+/** Puts the text into the pop-up's paragraph (the pop-up itself keeps its role and place). */
+export function setConfirmationText(popup: HTMLElement, text: string): void {
+  const paragraph = popup.querySelector('p') ?? popup;
+  paragraph.textContent = text;
+}
