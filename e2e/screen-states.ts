@@ -98,6 +98,15 @@ export async function openAddedPopup(page: Page): Promise<() => Promise<void>> {
 
 /** Each state by a short name (also the screenshot's file name) with a description. */
 export const states: { name: string; label: string; reach: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'unreachable',
+    label: 'the start with the catalogue out of reach',
+    reach: async (page) => {
+      await page.route('**/TendroNLjsonService/**', (route) => route.abort('connectionreset'));
+      await openApp(page);
+      await expect(page.locator('#products .failure-notice .failure-retry')).toBeVisible();
+    },
+  },
   { name: 'start', label: 'the start with the deals', reach: openStart },
   {
     name: 'drawer',
@@ -121,6 +130,19 @@ export const states: { name: string; label: string; reach: (page: Page) => Promi
     reach: async (page) => {
       await openMainListing(page);
       await openMenu(page);
+    },
+  },
+  {
+    name: 'longest-name-listing',
+    label: 'the listing of the main category with the longest name',
+    reach: async (page) => {
+      await openStart(page);
+      await openMenu(page);
+      const names = await page.locator('#Categories .MainCatMenuItem button').allTextContents();
+      const longest = names.reduce((a, b) => (b.length > a.length ? b : a), '');
+      await page.locator('#Categories .MainCatMenuItem button', { hasText: longest }).first().click();
+      await expect(page.locator('#SearchText')).toHaveAttribute('placeholder', `Zoek binnen ${longest}`);
+      await expect(cards(page).first()).toBeVisible();
     },
   },
   {
