@@ -1,5 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, expectNoAxeViolations, expectScreen, openApp, test } from './helpers';
+import { stubOutsidePages } from './proof-helpers';
+import { openAddedPopup, openProduct, states } from './screen-states';
 
 const overlayTexts = ['Laden ...', 'De snelheid is afhankelijk van de snelheid van de internet verbinding!'] as const;
 
@@ -105,6 +107,39 @@ test.describe('the four screens as built', () => {
   });
 });
 
+test.describe('a 320 px wide phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  /** The placeholder's width in its own type against the room the field gives it. */
+  const placeholderFit = (page: Page) =>
+    page.locator('#SearchText').evaluate((input: HTMLInputElement) => {
+      const own = getComputedStyle(input);
+      const type = getComputedStyle(input, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.font = `${type.fontStyle} ${type.fontWeight} ${type.fontSize} ${type.fontFamily}`;
+      return {
+        text: input.placeholder,
+        width: context.measureText(input.placeholder).width,
+        room: input.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight),
+      };
+    });
+
+  for (const [moment, placeholder, holdAnswers] of [
+    ['before the first answer', 'Zoek in alle produkten', true],
+    ['on the main categories', 'Zoek binnen alle categorieën', false],
+  ] as const) {
+    test(`the search field shows its placeholder whole ${moment}`, async ({ page }) => {
+      if (holdAnswers) await page.route('**/TendroNLjsonService/**', () => undefined);
+      await page.goto('/');
+      if (!holdAnswers) await expect(page.locator('#Categories .MainCatMenuItem').first()).toBeAttached();
+      await expect(page.locator('#SearchText')).toHaveAttribute('placeholder', placeholder);
+      const fit = await placeholderFit(page);
+      expect(fit.width, `"${fit.text}" in ${fit.room} px`).toBeLessThanOrEqual(fit.room);
+    });
+  }
+});
+
 test.describe('the side drawer', () => {
   test('opens and closes by deploy-sidebar, its close mark and "Sluiten"', async ({ page }) => {
     await openApp(page);
@@ -185,20 +220,59 @@ test.describe('accessibility', () => {
   });
 });
 
-test('screenshots of the four screens and the open drawer', async ({ page }) => {
-  const dir = process.env.SHOTS_DIR;
-  test.skip(!dir, 'SHOTS_DIR names where screenshots go');
-  await openLoadedApp(page);
-  await page.screenshot({ path: `${dir}/MainCats.png` });
-  await page.locator('#deploy-sidebar').click();
-  await expect(page.locator('#sidebar')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${dir}/drawer.png` });
-  await page.locator('#sidebar-close').click();
-  for (const screen of ['Detail', 'Winkels', 'Favorieten'] as const) {
-    await reach(page, screen);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${dir}/${screen}.png` });
-    await page.locator(`#${screen} .back-button`).first().click();
+// Screenshots of every state, in the light and the dark scheme, on a small and a common phone,
+// for a person to look at: SHOTS_DIR=/some/dir names where they go.
+const phones = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+] as const;
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const viewport of phones) {
+    test.describe(`screenshots, ${colorScheme} scheme, ${viewport.width} px`, () => {
+      const dir = process.env.SHOTS_DIR;
+      test.skip(!dir, 'SHOTS_DIR names where screenshots go');
+      test.use({ colorScheme, viewport });
+      const shot = async (page: Page, name: string) => {
+        await settled(page);
+        await page.screenshot({ path: `${dir}/${colorScheme}-${viewport.width}-${name}.png` });
+      };
+
+      test.beforeEach(async ({ context }) => {
+        await stubOutsidePages(context);
+      });
+
+      for (const { name, reach } of states) {
+        test(name, async ({ page }) => {
+          await reach(page);
+          await shot(page, name);
+        });
+      }
+
+      test('added-popup', async ({ page }) => {
+        await openProduct(page);
+        const release = await openAddedPopup(page);
+        await shot(page, 'added-popup');
+        await release();
+      });
+    });
   }
-});
+}
+
+/** Every picture in sight has loaded and nothing moves any more (spinners aside, which turn for ever). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const inSight = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    };
+    return (
+      [...document.images].filter(inSight).every((image) => image.complete) &&
+      document
+        .getAnimations()
+        .every(
+          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        )
+    );
+  });
+}

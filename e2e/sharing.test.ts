@@ -103,6 +103,63 @@ test.describe('sharing through the stand-in shortener', () => {
   });
 });
 
+test('the share pop-up is used by keyboard alone: focus inside, Tab between its buttons, Enter, Escape', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openAProduct(page);
+  const share = page.locator('#Delen');
+  const popup = page.getByRole('dialog');
+  const copy = popup.getByRole('button', { name: 'Kopieer link' });
+  const close = popup.getByRole('button', { name: 'Sluiten' });
+  /** The focused element shows a ring a keyboard user can see. */
+  const expectRing = async (focused: typeof copy) => {
+    await expect(focused).toBeFocused();
+    expect(await focused.evaluate((element) => getComputedStyle(element).outlineStyle)).not.toBe('none');
+  };
+
+  await share.focus();
+  await page.keyboard.press('Enter');
+  await expect(popup).toBeVisible();
+  await expectRing(copy);
+  await page.keyboard.press('Tab');
+  await expectRing(close);
+  await page.keyboard.press('Shift+Tab');
+  await expectRing(copy);
+  await page.keyboard.press('Shift+Tab');
+  await expect(popup.getByRole('link')).toBeFocused();
+
+  // However often Tab is pressed, focus never reaches the screen behind the pop-up.
+  for (let step = 0; step < 6; step += 1) {
+    await page.keyboard.press('Tab');
+    const outside = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active !== null && active !== document.body && !active.closest('#share-popup');
+    });
+    expect(outside, `focus after Tab ${step + 1}`).toBe(false);
+  }
+
+  await copy.focus();
+  await page.keyboard.press('Enter');
+  await expect(popup.getByRole('status')).toHaveText('Link gekopieerd.');
+  await page.keyboard.press('Tab');
+  await expect(close).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(popup).toHaveCount(0);
+  await expect(share).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(popup).toBeVisible();
+  await expect(copy).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(popup).toHaveCount(0);
+  await expect(share).toBeFocused();
+});
+
 test('the drawer’s "Facebook" entry opens the social page and leaves the drawer open on the browse screen', async ({
   page,
   context,
