@@ -1,9 +1,10 @@
 import type { SaveOutcome } from '../favourites/types';
+import { texts } from '../texts';
 
-export const ToegevoegdText = 'Toegevoegd aan favorieten.';
-export const NietToegevoegdText = 'Niet toegevoegd: de favorieten zijn nu niet beschikbaar.';
-export const NietToegevoegdBrowserText = 'Niet toegevoegd: deze browser kan de favorieten niet bewaren.';
-export const NietToegevoegdVolText = 'Niet toegevoegd: er is geen ruimte meer om favorieten te bewaren.';
+export const ToegevoegdText = texts.favourites.added;
+export const NietToegevoegdText = texts.favourites.notAdded;
+export const NietToegevoegdBrowserText = texts.favourites.notAddedHere;
+export const NietToegevoegdVolText = texts.favourites.notAddedFull;
 
 /** SQLite's "database or disk is full". */
 const SQLITE_FULL = 13;

@@ -49,7 +49,6 @@ export interface ProductPage {
 /** The product screen: a tapped product's details on `Detail`, which belongs to the latest tap. */
 export function createProductPage(deps: ProductPageDeps): ProductPage {
   const { doc, answers, reports, store, sharing } = deps;
-  const platform = { screens: deps.screens, browser: deps.browser };
   let confirmation = 0;
 
   function FindSingleProduct(
@@ -80,17 +79,17 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
     });
   }
 
-  function ToegevoegdOK(text = ToegevoegdText): void {
+  function ToegevoegdOK(text: string = ToegevoegdText): void {
     const popup = doc.getElementById('ToegevoegdOk');
     const anchor = doc.getElementById('btnVoegToe');
     // The pop-up belongs to the product screen; once the user has left it, there is nothing to point at.
-    if (!popup || !anchor || platform.screens.current() !== 'Detail') return;
+    if (!popup || !anchor || deps.screens.current() !== 'Detail') return;
     setConfirmationText(popup, text);
     const opening = ++confirmation;
-    platform.screens.openPopup(popup, { anchor, transition: 'slide' });
+    deps.screens.openPopup(popup, { anchor, transition: 'slide' });
     // A later confirmation owns the pop-up from then on; this timer then leaves it alone.
     later(doc, confirmationMs, () => {
-      if (opening === confirmation) platform.screens.closePopup(popup);
+      if (opening === confirmation) deps.screens.closePopup(popup);
     });
   }
 
@@ -173,19 +172,19 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
       el(doc, 'br'),
       description,
     );
-    routeMarkupLinks(ProductDetail, platform.browser);
+    routeMarkupLinks(ProductDetail, deps.browser);
 
     const title = detailTitle(doc);
     if (title) title.textContent = record.Name;
 
     onTap(extLink, 'extLink', () => {
-      if (platform.browser.open(extLink.dataset.link ?? '', 'location=yes')) {
+      if (deps.browser.open(extLink.dataset.link ?? '', 'location=yes')) {
         reports.produktBekijkenInWinkel(extLink.dataset.winkel ?? '');
       }
     });
 
     reports.productdetail(record.winkel);
-    platform.screens.change('Detail', 'none');
+    deps.screens.change('Detail', 'none');
   }
 
   return {

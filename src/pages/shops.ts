@@ -114,7 +114,6 @@ export interface Shops {
 /** The drawer's shop list, which belongs to its latest request, and a tapped shop on `Winkels`. */
 export function createShops(deps: ShopsDeps): Shops {
   const { doc, answers, reports } = deps;
-  const platform = { screens: deps.screens, drawer: deps.drawer, browser: deps.browser };
   const debug = (line: string) => deps.debug.log(line);
   let WinkelsJson: ShopRecord[] | undefined;
 
@@ -156,20 +155,20 @@ export function createShops(deps: ShopsDeps): Shops {
     winkellink.dataset.link = shop.Link;
     if (winkellink instanceof (doc.defaultView ?? globalThis).HTMLAnchorElement) winkellink.href = link ?? '#';
     winkelcontent.replaceChildren(sanitizeHtml(shop.Beschrijving, doc));
-    routeMarkupLinks(winkelcontent, platform.browser);
+    routeMarkupLinks(winkelcontent, deps.browser);
 
-    platform.drawer.close();
+    deps.drawer.close();
     const sidebar = doc.getElementById('sidebar');
     if (sidebar) sidebar.hidden = true;
 
     onTap(winkellink, 'winkellink', () => {
-      if (platform.browser.open(winkellink.dataset.link ?? '', 'location=yes')) {
+      if (deps.browser.open(winkellink.dataset.link ?? '', 'location=yes')) {
         reports.winkelLink(winkelnaam.textContent ?? '');
       }
     });
 
     reports.winkelpaginaVan(shop.Winkel);
-    platform.screens.change('Winkels', 'none');
+    deps.screens.change('Winkels', 'none');
   }
 
   function ShopsSucceeded(shops: ShopRecord[]): void {

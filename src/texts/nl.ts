@@ -41,6 +41,11 @@ export const nl = {
   },
   favourites: {
     empty: 'Voeg hier jouw favoriete producten toe.',
+    /** The pop-up at the heart, once an insert has committed or failed. */
+    added: 'Toegevoegd aan favorieten.',
+    notAdded: 'Niet toegevoegd: de favorieten zijn nu niet beschikbaar.',
+    notAddedHere: 'Niet toegevoegd: deze browser kan de favorieten niet bewaren.',
+    notAddedFull: 'Niet toegevoegd: er is geen ruimte meer om favorieten te bewaren.',
     remove: 'Verwijderen',
     offerLabel: (naam: string, winkel: string) =>
       winkel ? `${naam} bekijken bij ${winkel}` : `${naam} bekijken in de winkel`,
