@@ -7,7 +7,8 @@ import type { SortOrder } from './query';
 export type CatalogueDatabase = Database.Database;
 
 // 2: positions per sort order, listing groups and one search index per sort order.
-const schemaVersion = '2';
+export const catalogueSchemaVersion = '2';
+const schemaVersion = catalogueSchemaVersion;
 
 export interface CategoryInput {
   id: number;

@@ -252,6 +252,23 @@ describe('the sample catalogue', () => {
     expect(sample.deals.length).toBeGreaterThanOrEqual(12);
   });
 
+  it('prices each product within the range of its main category', () => {
+    const sample = sampleCatalogue({ products: 3000 });
+    const byMain = new Map<number, number[]>();
+    for (const p of sample.products) {
+      const main = Math.floor(p.categoryId / 100);
+      byMain.set(main, [...(byMain.get(main) ?? []), p.priceCents]);
+      if (/televisie/.test(p.name)) expect(p.priceCents, p.name).toBeGreaterThanOrEqual(2500);
+    }
+    const range = (main: number) => [Math.min(...byMain.get(main)!), Math.max(...byMain.get(main)!)];
+    // Elektronica from € 25, Boeken & Media below € 81, Gezondheid & Verzorging from € 3.
+    expect(range(1)[0]).toBeGreaterThanOrEqual(2500);
+    expect(range(7)[1]).toBeLessThan(8100);
+    expect(range(8)[0]).toBeGreaterThanOrEqual(300);
+    expect(range(1)[1]).toBeGreaterThan(range(7)[1]! * 5);
+    expect(byMain.size).toBe(9);
+  });
+
   it('refuses sizes it cannot build', () => {
     expect(() => sampleCatalogue({ products: 200_001 })).toThrow(/200000/);
     expect(() => sampleCatalogue({ products: 1.5 })).toThrow();

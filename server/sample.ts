@@ -364,6 +364,22 @@ export interface SampleOptions {
 
 export const maxSampleProducts = 200_000;
 
+/** Changes with anything that changes the catalogue a seed and size give (a sample file built before is then stale). */
+export const sampleVersion = 2;
+
+/** Whole euros from and to, per main category in the tree's order: a television is not € 2.49. */
+const priceRanges: [number, number][] = [
+  [25, 2500], // Elektronica
+  [10, 2200], // Computers
+  [8, 900], // Huis & Tuin
+  [10, 350], // Mode
+  [8, 1400], // Sport & Vrije tijd
+  [5, 250], // Speelgoed
+  [5, 80], // Boeken & Media
+  [3, 150], // Gezondheid & Verzorging
+  [5, 600], // Baby & Kind
+];
+
 export function sampleCatalogue(options: SampleOptions = {}): CatalogueInput {
   const count = options.products ?? 5000;
   if (!Number.isInteger(count) || count < 0 || count > maxSampleProducts) {
@@ -421,8 +437,10 @@ export function sampleCatalogue(options: SampleOptions = {}): CatalogueInput {
       const brand = pick(brands);
       const adjective = pick(adjectives);
       const model = `${brand.slice(0, 2).toUpperCase()}-${100 + Math.floor(next() * 900)}`;
-      // Prices from € 2 to about € 1,500, about one in four a whole number of euros.
-      const euros = Math.floor(2 + next() ** 2.2 * 1500);
+      // Prices within the range of the main category, most near its low end, about one in four a whole
+      // number of euros.
+      const [low, high] = priceRanges[leaf.main - 1] ?? [2, 1500];
+      const euros = Math.floor(low + next() ** 2.2 * (high - low));
       const cents = next() < 0.25 ? 0 : pick([95, 99, 50, 49, 45, 25, 9]);
       yield {
         id,
