@@ -35,7 +35,6 @@ export interface ServiceOptions {
   recorder?: Recorder;
 }
 
-
 /** The access token of the shortener never reaches a log line. */
 export function redactUrl(url: string): string {
   return url.replace(/([?&]access_token=)[^&#]*/gi, '$1[redacted]');
@@ -130,26 +129,30 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   app.get(dealsPath, async (request, reply) => {
     const base = baseUrlOf(request, publicUrl);
     recorder?.request({ operation: dealsFile, query: Object.fromEntries(q.parseQuery(request.url)) });
-    const deals = store().deals().map((deal) => ({
-      Titel: deal.title,
-      Afb: deal.picture ?? `${base}/img/deal/${deal.position}.svg`,
-      Description: deal.description,
-      Link: deal.link ?? (deal.product_id !== null ? `${base}/aanbod/${deal.product_id}` : `${base}/`),
-    }));
+    const deals = store()
+      .deals()
+      .map((deal) => ({
+        Titel: deal.title,
+        Afb: deal.picture ?? `${base}/img/deal/${deal.position}.svg`,
+        Description: deal.description,
+        Link: deal.link ?? (deal.product_id !== null ? `${base}/aanbod/${deal.product_id}` : `${base}/`),
+      }));
     return sendJsonFile(reply, deals);
   });
 
   app.get(shopsPath, async (request, reply) => {
     const base = baseUrlOf(request, publicUrl);
     recorder?.request({ operation: shopsFile, query: Object.fromEntries(q.parseQuery(request.url)) });
-    const shops = store().shops().map((shop) => ({
-      Winkel: shop.name,
-      ID: shop.id,
-      Kleur: shop.colour,
-      Afbeelding: shop.logo ?? `${base}/img/shop/${shop.id}.svg`,
-      Link: shop.site ?? `${base}/winkel/${shop.id}`,
-      Beschrijving: shop.description,
-    }));
+    const shops = store()
+      .shops()
+      .map((shop) => ({
+        Winkel: shop.name,
+        ID: shop.id,
+        Kleur: shop.colour,
+        Afbeelding: shop.logo ?? `${base}/img/shop/${shop.id}.svg`,
+        Link: shop.site ?? `${base}/winkel/${shop.id}`,
+        Beschrijving: shop.description,
+      }));
     return sendJsonFile(reply, shops);
   });
 

@@ -1,5 +1,10 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { cacheDir } from './cache-dir';
 import { type CatalogueStore, openCatalogueFile } from './catalogue-db';
 import { type ErrorKind, errorStatus, ServiceError } from './errors';
 import { type OperationName, runOperation } from './operations';
@@ -78,7 +83,44 @@ interface Generation {
   retired: boolean;
 }
 
-const workerUrl = new URL('./query-worker.mjs', import.meta.url);
+let workerScript: Promise<URL> | undefined;
+const fallbackWorker = new URL('./query-worker.mjs', import.meta.url);
+
+/**
+ * The worker's code as one plain JavaScript file, bundled once per process: loading TypeScript through
+ * tsx would cost each worker about 30 MB. Without esbuild, the worker loads its TypeScript itself.
+ */
+function workerUrl(): Promise<URL> {
+  workerScript ??= (async () => {
+    try {
+      const esbuild = await import('esbuild');
+      const built = await esbuild.build({
+        entryPoints: [fileURLToPath(new URL('./query-worker.ts', import.meta.url))],
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        packages: 'external',
+        write: false,
+        logLevel: 'silent',
+      });
+      // The bundler's helper process is not needed after this one build.
+      await esbuild.stop();
+      const code = built.outputFiles[0]!.text;
+      const file = join(cacheDir, `query-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
+      if (!existsSync(file)) {
+        mkdirSync(cacheDir, { recursive: true });
+        const temporary = `${file}.${process.pid}.tmp`;
+        writeFileSync(temporary, code);
+        renameSync(temporary, file);
+      }
+      return pathToFileURL(file);
+    } catch {
+      return fallbackWorker;
+    }
+  })();
+  return workerScript;
+}
 
 export interface PoolOptions {
   workers?: number;
@@ -208,7 +250,9 @@ export class CataloguePool implements Catalogue {
   }
 
   private async startWorker(): Promise<void> {
-    const worker = new Worker(workerUrl);
+    // The bundled worker is plain JavaScript: it needs no TypeScript loader of the main thread's (--import tsx).
+    const url = await workerUrl();
+    const worker = new Worker(url, url === fallbackWorker ? {} : { execArgv: [] });
     const slot: Slot = { worker, job: undefined, opening: new Map() };
     worker.on('message', (message: FromWorker) => this.received(slot, message));
     const ended = (error: Error) => {

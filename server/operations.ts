@@ -1,7 +1,7 @@
+import { type Operation as OperationName, operationParameters as parameters } from '../src/catalogue/protocol';
 import type { CatalogueStore, CategoryRow, ProductDetailRow, ProductFilter, ProductRow } from './catalogue-db';
 import { searchQuery } from './catalogue-db';
 import { notFound } from './errors';
-import { type Operation as OperationName, operationParameters as parameters } from '../src/catalogue/protocol';
 import * as q from './query';
 
 // The six catalogue operations, from a checked query to the JSON of the answer. The same code runs on

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { cacheDir } from './cache-dir';
 import { catalogueSchemaVersion, writeCatalogue } from './catalogue-db';
 import { type SampleOptions, sampleCatalogue, sampleVersion } from './sample';
 
@@ -9,8 +9,7 @@ import { type SampleOptions, sampleCatalogue, sampleVersion } from './sample';
 // seconds to build and the service then opens it at once. Kept under node_modules/.cache (ignored by
 // git), one file per generator version, schema, size and seed, so a changed generator builds afresh.
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-export const sampleCacheDir = join(root, 'node_modules', '.cache', 'tendro-catalogue');
+export const sampleCacheDir = cacheDir;
 
 export function sampleFilePath(options: SampleOptions = {}, dir = sampleCacheDir): string {
   const products = options.products ?? 5000;
