@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { cacheDir } from './cache-dir';
 import { type CatalogueStore, openCatalogueFile } from './catalogue-db';
@@ -83,19 +82,20 @@ interface Generation {
   retired: boolean;
 }
 
-let workerScript: Promise<URL> | undefined;
-const fallbackWorker = new URL('./query-worker.mjs', import.meta.url);
+let workerScript: Promise<string> | undefined;
+// Paths, not URLs: a test's DOM environment may replace the global URL.
+const fallbackWorker = join(import.meta.dirname, 'query-worker.mjs');
 
 /**
  * The worker's code as one plain JavaScript file, bundled once per process: loading TypeScript through
  * tsx would cost each worker about 30 MB. Without esbuild, the worker loads its TypeScript itself.
  */
-function workerUrl(): Promise<URL> {
+function workerPath(): Promise<string> {
   workerScript ??= (async () => {
     try {
       const esbuild = await import('esbuild');
       const built = await esbuild.build({
-        entryPoints: [fileURLToPath(new URL('./query-worker.ts', import.meta.url))],
+        entryPoints: [join(import.meta.dirname, 'query-worker.ts')],
         bundle: true,
         platform: 'node',
         format: 'esm',
@@ -114,7 +114,7 @@ function workerUrl(): Promise<URL> {
         writeFileSync(temporary, code);
         renameSync(temporary, file);
       }
-      return pathToFileURL(file);
+      return file;
     } catch {
       return fallbackWorker;
     }
@@ -251,8 +251,8 @@ export class CataloguePool implements Catalogue {
 
   private async startWorker(): Promise<void> {
     // The bundled worker is plain JavaScript: it needs no TypeScript loader of the main thread's (--import tsx).
-    const url = await workerUrl();
-    const worker = new Worker(url, url === fallbackWorker ? {} : { execArgv: [] });
+    const script = await workerPath();
+    const worker = new Worker(script, script === fallbackWorker ? {} : { execArgv: [] });
     const slot: Slot = { worker, job: undefined, opening: new Map() };
     worker.on('message', (message: FromWorker) => this.received(slot, message));
     const ended = (error: Error) => {
