@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../build/machine';
 import { build } from './app';
 import { openCatalogueFile } from './catalogue-db';
 import { CataloguePool } from './catalogue-pool';
@@ -100,7 +102,8 @@ describe('switching to a new catalogue file under load', () => {
         const body = await response.text();
         const isOld = response.status === 200 && body === before[i];
         const isNew = i === 5 ? response.status === 404 : response.status === 200 && body === after[i];
-        if (!isOld && !isNew) faults.push(`client ${n}: ${requests[i]![0]} got ${response.status} ${body.slice(0, 80)}`);
+        if (!isOld && !isNew)
+          faults.push(`client ${n}: ${requests[i]![0]} got ${response.status} ${body.slice(0, 80)}`);
         if (isNew) sawNew = true;
         if (isOld && sawNew) faults.push(`client ${n}: the old catalogue again after the new one`);
         if (isOld && startedAfterSwitch) faults.push(`client ${n}: old after the switch`);
@@ -129,5 +132,69 @@ describe('switching to a new catalogue file under load', () => {
     const response = await fetch(url(0));
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(answers(served)[0]);
+  });
+});
+
+describe('the service process', () => {
+  it('switches to the file moved onto its --db path when it gets SIGHUP', async () => {
+    const file = join(dir, 'process.sqlite');
+    copyFileSync(old, file);
+    const port = await freePort();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--db', file, '--workers', '1', '--no-stand-ins'],
+      {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, PORT: String(port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const waiting = new Set<() => void>();
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      for (const check of waiting) check();
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    const exited = new Promise<never>((_, reject) =>
+      child.once('exit', (code) => reject(new Error(`the service ended (${code}):\n${output}`))),
+    );
+    exited.catch(() => {});
+    /** Resolves once the service has said something matching `pattern`. */
+    const said = (pattern: RegExp) =>
+      Promise.race([
+        exited,
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (!pattern.test(output)) return;
+            waiting.delete(check);
+            resolve();
+          };
+          waiting.add(check);
+          check();
+        }),
+      ]);
+    try {
+      await said(/draait op/);
+      const name = async () => {
+        const response = await fetch(
+          `http://127.0.0.1:${port}/TendroNLjsonService/service1.svc/FindProductsByCategory?${new URLSearchParams({ ...firstListingPage, callback: 'c1' })}`,
+        );
+        return JSON.parse((await response.text()).slice(3, -2))[0].Name as string;
+      };
+      const first = await name();
+      const replacement = sampleFile({ products: 50, seed: 9 }, dir).file;
+      renameSync(replacement, file);
+      child.kill('SIGHUP');
+      await said(/opnieuw geopend: 50 producten/);
+      expect(await name()).not.toBe(first);
+    } finally {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await gone;
+      }
+    }
   });
 });
