@@ -36,8 +36,12 @@ export function inThread(store: CatalogueStore): Catalogue {
 
 const pooled: ReadonlySet<OperationName> = new Set<OperationName>(['FindProducts', 'FindProductsByCategory']);
 
-/** The threads that leave the main thread free for the network: one per core beside it, at most eight. */
-export const defaultWorkers = () => Math.max(1, Math.min(availableParallelism() - 1, 8));
+/**
+ * The query threads: one per core beside the main thread, at most four. Four keep up with what one
+ * network thread can take in (the main thread saturates first), and each busy worker holds 20-25 MB;
+ * past that, more processes behind a load balancer scale better (server/README.md).
+ */
+export const defaultWorkers = () => Math.max(1, Math.min(availableParallelism() - 1, 4));
 
 // Messages between the pool and its workers (server/query-worker.ts).
 export type ToWorker =
@@ -252,7 +256,11 @@ export class CataloguePool implements Catalogue {
   private async startWorker(): Promise<void> {
     // The bundled worker is plain JavaScript: it needs no TypeScript loader of the main thread's (--import tsx).
     const script = await workerPath();
-    const worker = new Worker(script, script === fallbackWorker ? {} : { execArgv: [] });
+    // A worker's garbage is small and short-lived: a young generation of a few MB keeps its memory down.
+    const worker = new Worker(script, {
+      ...(script === fallbackWorker ? {} : { execArgv: [] }),
+      resourceLimits: { maxYoungGenerationSizeMb: 6 },
+    });
     const slot: Slot = { worker, job: undefined, opening: new Map() };
     worker.on('message', (message: FromWorker) => this.received(slot, message));
     const ended = (error: Error) => {
