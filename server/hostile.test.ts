@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstListingPage, firstSearchPage } from './first-pages';
 import {
   callbackParameter,
   filesPath,
@@ -8,6 +7,7 @@ import {
   operations,
   servicePath,
 } from '../src/catalogue/protocol';
+import { firstListingPage, firstSearchPage } from './first-pages';
 import { type RunningService, startService } from './testing';
 
 // Requests no app would send, as a careless or hostile client might: each gets a clear 4xx naming the
