@@ -198,3 +198,22 @@ describe('the service process', () => {
     }
   });
 });
+
+describe('the query pool', () => {
+  it('replaces a worker that ends, and answers from the new one', async () => {
+    const ended: Error[] = [];
+    const own = await CataloguePool.open(old, { workers: 1, onWorkerError: (error) => ended.push(error) });
+    try {
+      const query = new Map(Object.entries(firstListingPage));
+      const want = await own.run('FindProductsByCategory', query, 'http://x', 1000);
+      const slots = (own as unknown as { slots: { worker: { terminate(): Promise<number> } }[] }).slots;
+      await slots[0]!.worker.terminate();
+      // Asked while no worker is there: it waits for the replacement rather than failing.
+      expect(await own.run('FindProductsByCategory', query, 'http://x', 1000)).toBe(want);
+      expect(ended).toHaveLength(1);
+      expect(own.workerCount).toBe(1);
+    } finally {
+      await own.close();
+    }
+  });
+});
