@@ -235,15 +235,19 @@ function rates(): number[] {
   return list;
 }
 
+export const floorRow = 'floor: main categories';
+
 function print(run: RateRun): void {
+  const floor = run.rows.find((r) => r.row === floorRow);
   const table = [
-    ['row', 'requests', 'served/s', 'p50', 'p99', 'p99.9', 'max', 'non-200', 'lost'],
+    ['row', 'requests', 'served/s', 'p50', 'p99', 'p99/floor', 'p99.9', 'max', 'non-200', 'lost'],
     ...run.rows.map((r) => [
       r.row,
       String(r.requests),
       r.servedPerSecond.toFixed(0),
       formatMs(r.p50Ms),
       formatMs(r.p99Ms),
+      floor ? (r.p99Ms / floor.p99Ms).toFixed(2) : '-',
       formatMs(r.p999Ms),
       formatMs(r.maxMs),
       String(r.failed),
