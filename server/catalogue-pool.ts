@@ -75,6 +75,8 @@ interface Slot {
   job: Job | undefined;
   /** Waiting for a worker's answer to 'open', by generation. */
   opening: Map<number, { resolve(): void; reject(error: Error): void }>;
+  /** The catalogues it has open. */
+  open: Set<number>;
 }
 
 interface Generation {
@@ -239,7 +241,10 @@ export class CataloguePool implements Catalogue {
   private retireIfDone(generation: Generation): void {
     if (!generation.retired || generation.jobs > 0 || !this.generations.has(generation.number)) return;
     this.generations.delete(generation.number);
-    for (const slot of this.slots) this.post(slot, { kind: 'close', generation: generation.number });
+    for (const slot of this.slots) {
+      slot.open.delete(generation.number);
+      this.post(slot, { kind: 'close', generation: generation.number });
+    }
     generation.store.db.close();
   }
 
@@ -261,7 +266,7 @@ export class CataloguePool implements Catalogue {
       ...(script === fallbackWorker ? {} : { execArgv: [] }),
       resourceLimits: { maxYoungGenerationSizeMb: 6 },
     });
-    const slot: Slot = { worker, job: undefined, opening: new Map() };
+    const slot: Slot = { worker, job: undefined, opening: new Map(), open: new Set() };
     worker.on('message', (message: FromWorker) => this.received(slot, message));
     const ended = (error: Error) => {
       const index = this.slots.indexOf(slot);
@@ -273,8 +278,9 @@ export class CataloguePool implements Catalogue {
       if (job) this.finish(slot, job, () => job.reject(new Error(`a query worker ended: ${error.message}`)));
       if (this.closed) return;
       this.onWorkerError(error);
-      // Replaced at once, with the catalogue being served; the queue waits for it meanwhile.
-      this.startWorker().catch((cause: Error) => this.onWorkerError(cause));
+      // Replaced at once, with the catalogue being served (never during a switch); the queue waits for it.
+      this.switching = this.switching.then(() => this.startWorker()).catch((cause: Error) => this.onWorkerError(cause));
+      this.dispatch();
     };
     worker.on('error', ended);
     worker.on('exit', (code) => ended(new Error(`exit code ${code}`)));
@@ -302,6 +308,7 @@ export class CataloguePool implements Catalogue {
     if (message.kind === 'opened') {
       const waiting = slot.opening.get(message.generation);
       slot.opening.delete(message.generation);
+      if (message.error === undefined) slot.open.add(message.generation);
       if (message.error === undefined) waiting?.resolve();
       else waiting?.reject(new Error(`cannot open the catalogue: ${message.error}`));
       return;
@@ -329,14 +336,33 @@ export class CataloguePool implements Catalogue {
     this.dispatch();
   }
 
-  /** One job per worker at a time, so a job only ever waits for a worker that is free. */
+  /**
+   * One job per worker at a time, so a job only ever waits for a worker that is free; each to a worker
+   * that has its catalogue open (a worker started after a switch has only the new one).
+   */
   private dispatch(): void {
     for (const slot of this.slots) {
-      if (this.queue.length === 0) return;
+      if (this.queue.length === 0) break;
       if (slot.job) continue;
-      const job = this.queue.shift()!;
+      const index = this.queue.findIndex((job) => slot.open.has(job.generation));
+      if (index < 0) continue;
+      const [job] = this.queue.splice(index, 1);
       slot.job = job;
-      this.post(slot, job.message);
+      this.post(slot, job!.message);
+    }
+    // A job of an old catalogue that no worker has open any more (every worker that had it ended) can
+    // never be answered from it: it is refused, to be asked again, rather than answered from another.
+    if (this.generations.size === 1) return;
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const job = this.queue[i]!;
+      if (job.generation === this.current.number || this.slots.some((slot) => slot.open.has(job.generation))) continue;
+      this.queue.splice(i, 1);
+      const generation = this.generations.get(job.generation);
+      job.reject(new ServiceError('unavailable', 'the catalogue changed while this request waited; ask again'));
+      if (generation) {
+        generation.jobs--;
+        this.retireIfDone(generation);
+      }
     }
   }
 }
