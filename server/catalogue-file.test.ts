@@ -252,21 +252,27 @@ describe('the sample catalogue', () => {
     expect(sample.deals.length).toBeGreaterThanOrEqual(12);
   });
 
-  it('prices each product within the range of its main category', () => {
-    const sample = sampleCatalogue({ products: 3000 });
-    const byMain = new Map<number, number[]>();
-    for (const p of sample.products) {
-      const main = Math.floor(p.categoryId / 100);
-      byMain.set(main, [...(byMain.get(main) ?? []), p.priceCents]);
-      if (/televisie/.test(p.name)) expect(p.priceCents, p.name).toBeGreaterThanOrEqual(2500);
+  it('prices each product as what it is: a television is not € 2.49, toothpaste not € 900', () => {
+    const sample = sampleCatalogue({ products: 4000 });
+    const byCategory = new Map<number, number[]>();
+    for (const p of sample.products)
+      byCategory.set(p.categoryId, [...(byCategory.get(p.categoryId) ?? []), p.priceCents]);
+    const range = (id: number) => [Math.min(...byCategory.get(id)!), Math.max(...byCategory.get(id)!)] as const;
+    // OLED-tv's (112), Tandpasta (833), Romans (711), Stadsfietsen (511), in whole euros from and to.
+    const cases: [number, number, number][] = [
+      [112, 800, 2500],
+      [833, 2, 10],
+      [711, 10, 30],
+      [511, 350, 1400],
+    ];
+    for (const [id, low, high] of cases) {
+      const [cheapest, dearest] = range(id);
+      expect(cheapest, `category ${id}`).toBeGreaterThanOrEqual(low * 100);
+      expect(dearest, `category ${id}`).toBeLessThan((high + 1) * 100);
+      // Spread over the range, not stuck at one end.
+      expect(dearest - cheapest, `category ${id}`).toBeGreaterThan((high - low) * 100 * 0.3);
     }
-    const range = (main: number) => [Math.min(...byMain.get(main)!), Math.max(...byMain.get(main)!)];
-    // Elektronica from € 25, Boeken & Media below € 81, Gezondheid & Verzorging from € 3.
-    expect(range(1)[0]).toBeGreaterThanOrEqual(2500);
-    expect(range(7)[1]).toBeLessThan(8100);
-    expect(range(8)[0]).toBeGreaterThanOrEqual(300);
-    expect(range(1)[1]).toBeGreaterThan(range(7)[1]! * 5);
-    expect(byMain.size).toBe(9);
+    expect(byCategory.size).toBe(81);
   });
 
   it('refuses sizes it cannot build', () => {
