@@ -6,8 +6,8 @@ import type { SortOrder } from './query';
 
 export type CatalogueDatabase = Database.Database;
 
-// 2: positions per sort order, listing groups and one search index per sort order.
-export const catalogueSchemaVersion = '2';
+// 2: positions per sort order, listing groups and one search index per sort order. 3: the searched words.
+export const catalogueSchemaVersion = '3';
 const schemaVersion = catalogueSchemaVersion;
 
 export interface CategoryInput {
@@ -85,6 +85,8 @@ CREATE TABLE products (
   main_pa INTEGER, main_pd INTEGER, main_na INTEGER,
   sub_pa INTEGER, sub_pd INTEGER, sub_na INTEGER,
   third_pa INTEGER, third_pd INTEGER, third_na INTEGER);
+-- Every word of the products' names and descriptions, as the search indexes hold it.
+CREATE TABLE search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
 -- How many products each listing holds, and their search index when they all share one (else NULL).
 -- Level 0 is the whole catalogue.
 CREATE TABLE listing_groups (
@@ -261,6 +263,11 @@ export function writeCatalogue(db: CatalogueDatabase, catalogue: CatalogueInput)
       db.exec(`INSERT INTO ${table} (${table}) VALUES ('optimize')`);
     }
     db.exec('DROP TABLE temp.search_text');
+    db.exec(`CREATE VIRTUAL TABLE temp.search_vocabulary USING fts5vocab(main, ${searchTables.pa}, col)`);
+    db.exec(
+      "INSERT INTO search_terms SELECT DISTINCT term FROM temp.search_vocabulary WHERE col IN ('name', 'description')",
+    );
+    db.exec('DROP TABLE temp.search_vocabulary');
     db.exec(indexes);
   })();
   db.exec('ANALYZE');
@@ -460,10 +467,39 @@ export class CatalogueStore {
     return this.statement(sql).all(...values) as ProductRow[];
   }
 
-  search(match: string, filter: ProductFilter, sort: SortOrder, offset: number, limit: number): ProductRow[] {
-    const words = this.categoryMatch(filter);
-    if (words === null) return [];
-    return this.matching([`{name description} : (${match})`, ...words].join(' AND '), sort, offset, limit);
+  /** A page of the products whose names or descriptions have a word starting with each of `words` (searchWords). */
+  search(words: string[], filter: ProductFilter, sort: SortOrder, offset: number, limit: number): ProductRow[] {
+    const categories = this.categoryMatch(filter);
+    if (categories === null) return [];
+    const phrases: string[] = [];
+    for (const word of words) {
+      const phrase = this.wordMatch(word);
+      if (phrase === null) return [];
+      phrases.push(phrase);
+    }
+    return this.matching(
+      [`{name description} : (${phrases.join(' AND ')})`, ...categories].join(' AND '),
+      sort,
+      offset,
+      limit,
+    );
+  }
+
+  /**
+   * A word as the start of a word. Beyond the prefix indexes (three letters) the full-text index would
+   * gather every match of a prefix before the first page; the few words that start with it, looked up in
+   * the list of words, are read in order instead, so the page costs what it holds. Null: no word starts so.
+   */
+  private wordMatch(word: string): string | null {
+    // Only plain ASCII letters and digits are certain to be what the index's tokenizer made of them.
+    if (word.length <= 3 || !/^[a-z0-9]+$/.test(word)) return `"${word}"*`;
+    const next = word.slice(0, -1) + String.fromCharCode(word.charCodeAt(word.length - 1) + 1);
+    const terms = this.statement('SELECT term FROM search_terms WHERE term >= ? AND term < ? LIMIT ?')
+      .pluck()
+      .all(word, next, maxExpansion + 1) as string[];
+    if (terms.length === 0) return null;
+    if (terms.length > maxExpansion) return `"${word}"*`;
+    return `(${terms.map((term) => `"${term}"`).join(' OR ')})`;
   }
 
   /** A page of the products a full-text query matches, read in the order of the index's row ids. */
@@ -531,15 +567,27 @@ export function openCatalogueFile(file: string): CatalogueStore {
   }
 }
 
-/** The search text as a full-text query: each word a quoted prefix, so nothing the user types is read as syntax. */
-export function searchQuery(text: string): string | null {
+/** The words that start another, at most: past this a prefix is searched as it stands. */
+const maxExpansion = 16;
+
+/**
+ * The words of a search text, folded as the index folds them; null when there is nothing to search for.
+ * Each becomes a quoted phrase of letters and digits only, so nothing the user types is read as syntax.
+ */
+export function searchWords(text: string): string[] | null {
   const words = [...new Set((text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).map(nameKey))];
   // A word that starts another word of the text asks nothing more of a product ("e e e", "kop koptelefoon"):
   // leaving it out keeps a repeated short word from costing a scan of the whole index each time.
   const needed = words.filter((word) => !words.some((other) => other !== word && other.startsWith(word)));
   if (needed.length === 0) return null;
-  return needed
-    .slice(0, 16)
-    .map((word) => `"${word}"*`)
-    .join(' ');
+  return needed.slice(0, 16);
+}
+
+/** The search text as one full-text query of quoted prefixes, as an index without the list of words is searched. */
+export function searchQuery(text: string): string | null {
+  return (
+    searchWords(text)
+      ?.map((word) => `"${word}"*`)
+      .join(' ') ?? null
+  );
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueInput, ProductFilter } from './catalogue-db';
-import { CatalogueStore, plainText, searchQuery, writeCatalogue } from './catalogue-db';
+import { CatalogueStore, plainText, searchQuery, searchWords, writeCatalogue } from './catalogue-db';
 import { sortOrders } from './query';
 import { sampleCatalogue } from './sample';
 
@@ -92,7 +92,9 @@ function operatorCatalogue(): CatalogueInput {
     const categoryId = i % 7 === 0 ? main : i % 11 === 0 ? sub : p.categoryId;
     // Every fifth product a near-copy of an earlier one: the same name and price.
     const twin = i % 5 === 4 ? { name: `Tweeling ${i % 3}`, priceCents: 1000 + (i % 2) } : {};
-    return { ...p, categoryId, ...twin };
+    // Forty words starting alike: more than a search looks up one by one.
+    const description = i % 13 === 0 ? `${p.description} <p>Serie${i % 40}</p>` : p.description;
+    return { ...p, categoryId, description, ...twin };
   });
   return { ...sample, products };
 }
@@ -158,6 +160,15 @@ const terms = [
   'e e e',
   'über',
   'NEAR( "kop* OR -x ^:',
+  // Longer than the prefix indexes: one word, several, none, and more than are looked up one by one.
+  'garantie',
+  'klass',
+  'tuin',
+  'hydra stille',
+  'serie3',
+  'serie',
+  'zonnebrandcrème',
+  'ærø',
 ];
 
 describe.each([
@@ -190,13 +201,14 @@ describe.each([
     let rows = 0;
     for (const term of terms) {
       const match = searchQuery(term);
+      const words = searchWords(term);
       expect(match, term).not.toBeNull();
       for (const [name, f] of filters) {
         for (const sort of sortOrders) {
           for (const [offset, limit] of pages) {
             const want = prepared.expected.search(match!, f, sort, offset, limit);
             expect(
-              prepared.store.search(match!, f, sort, offset, limit),
+              prepared.store.search(words!, f, sort, offset, limit),
               `"${term}", ${name}, ${sort}, ${offset}+${limit}`,
             ).toEqual(want);
             rows += want.length;
@@ -220,7 +232,7 @@ describe('a page costs what the page holds', () => {
       store.products(filter(1, 12, 0), sort, 0, 3);
       store.products(filter(0, 0, 0), sort, 20, 20);
       store.products(filter(0, 0, 0, 'Electronics'), sort, 0, 3);
-      store.search(searchQuery('kop')!, filter(1, 0, 0), sort, 0, 3);
+      store.search(searchWords('kop koptelefoon stille')!, filter(1, 0, 0), sort, 0, 3);
     }
     const texts = [...statements.statements.keys()].filter((sql) => sql.includes('products p'));
     // Listings of a category and of everything, and matches, each in four orders.

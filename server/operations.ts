@@ -1,6 +1,6 @@
 import { type Operation as OperationName, operationParameters as parameters } from '../src/catalogue/protocol';
 import type { CatalogueStore, CategoryRow, ProductDetailRow, ProductFilter, ProductRow } from './catalogue-db';
-import { searchQuery } from './catalogue-db';
+import { searchWords } from './catalogue-db';
 import { notFound } from './errors';
 import * as q from './query';
 
@@ -121,9 +121,9 @@ const operations = {
     };
     q.categoryId(query, findFourth);
     filter.searchIndex = q.searchIndex(query, findIndex);
-    const match = searchQuery(term);
-    if (match === null) return [];
-    return store.search(match, filter, sort, offset, limit).map(summary(base));
+    const words = searchWords(term);
+    if (words === null) return [];
+    return store.search(words, filter, sort, offset, limit).map(summary(base));
   },
 
   FindSingleProduct: (query, { store, base }) => {
