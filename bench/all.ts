@@ -9,7 +9,7 @@ const benches: [title: string, script: string][] = [
   ['Drawing a page of products and scrolling a long listing', 'bench/run.ts'],
   ['Cold start, initial JavaScript and the SQLite engine off the start path', 'bench/startup.ts'],
   ['Lighthouse (mobile)', 'bench/lighthouse.ts'],
-  ['The reference service with 100,000 products', 'bench/service.ts'],
+  ['The reference service with 200,000 products at steady offered rates', 'bench/service.ts'],
 ];
 
 let failed = 0;

@@ -4,6 +4,9 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../build/machine';
 import { firstListingPage, firstSearchPage } from '../server/first-pages';
+import { filesPath, servicePath } from '../src/catalogue/protocol';
+
+export { filesPath, servicePath };
 
 // What the service load run and the service bench share: the service in a process of its own on
 // loopback, and autocannon driving it from this one.
@@ -14,6 +17,8 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 export interface Served {
   baseUrl: string;
   pid: number;
+  /** From starting the process to its saying where it runs, in ms. */
+  startMs: number;
   /** Still running: not exited, not killed. */
   alive(): boolean;
   /** Log lines at level error or above since the start. */
@@ -25,12 +30,18 @@ export interface Served {
 }
 
 /** Starts `server/main.ts` (with tsx) on a free port of 127.0.0.1 and waits until it says where it runs. */
-export async function startServiceProcess(options: { products: number; standIns: boolean }): Promise<Served> {
+export async function startServiceProcess(options: {
+  products: number;
+  standIns: boolean;
+  workers?: number;
+}): Promise<Served> {
   const port = await freePort();
   // Node with tsx's loader rather than the tsx command, so the child is the service itself and not a relay.
   const args = ['--import', 'tsx', 'server/main.ts', '--products', String(options.products)];
   // Without the stand-ins the service must be told the address it is reached at.
   args.push(...(options.standIns ? ['--stand-ins'] : ['--public-url', `http://127.0.0.1:${port}`]));
+  if (options.workers !== undefined) args.push('--workers', String(options.workers));
+  const startedAt = performance.now();
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
@@ -74,10 +85,12 @@ export async function startServiceProcess(options: { products: number; standIns:
     });
   });
   await started;
+  const startMs = performance.now() - startedAt;
 
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     pid,
+    startMs,
     alive: () => child.exitCode === null && child.signalCode === null,
     errorLines: () => [...errors],
     residentMb() {
@@ -171,9 +184,6 @@ export function query(params: Record<string, string>): string {
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
     .join('&');
 }
-
-export const servicePath = '/TendroNLjsonService/service1.svc/';
-export const filesPath = '/TendroNLjsonService/Aanbiedingen/';
 
 export function listing(params: Record<string, string> = {}): string {
   return `${servicePath}FindProductsByCategory?${query({

@@ -1,71 +1,221 @@
+import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { drive, formatMs, type LoadRequest, listing, search, startServiceProcess } from './service-harness';
+import { sampleFile } from '../server/sample-file';
+import { sortOrders } from '../src/catalogue/protocol';
+import { formatMs, listing, search, servicePath, startServiceProcess } from './service-harness';
 
-// Throughput and latency of the two product operations of the reference service with a large sample
-// catalogue, measured from this process against the service's own on loopback. Prints; never judges.
+// The reference service at a steady offered rate (an open loop): requests leave on a fixed schedule
+// whether or not earlier ones have been answered, and each latency counts from the moment its request
+// was due, so a slow answer shows in the figures rather than slowing the load. A mix of listings and
+// searches (rare, common, one-letter, two-word and accented terms) in every order, at pages 1, 10 and 50,
+// against a service of its own on loopback. Bounded in time and in requests. Prints; never judges.
 //
-//   tsx bench/service.ts   (SERVICE_BENCH_SECONDS per row, default 5; SERVICE_BENCH_CONNECTIONS, default 10;
-//                           SERVICE_BENCH_PRODUCTS, default 100000)
-
-export interface ServiceBenchRow {
-  name: string;
-  requestsPerSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-  requests: number;
-  /** Answers other than 200, or transport errors: a row with any of these measured something else. */
-  failed: number;
-}
-
-export interface ServiceBenchResult {
-  products: number;
-  connections: number;
-  seconds: number;
-  rows: ServiceBenchRow[];
-  command: string;
-}
+//   tsx bench/service.ts   (SERVICE_BENCH_PRODUCTS, default 200000; SERVICE_BENCH_RATES, default 500,2000;
+//                           SERVICE_BENCH_SECONDS per rate, default 30; SERVICE_BENCH_WORKERS, the service's default)
 
 export const serviceBenchCommand = 'tsx bench/service.ts';
 
-const scenarios: { name: string; paths: string[] }[] = [
-  {
-    name: 'FindProducts, first page',
-    paths: [
-      search({ ZoekTerm: 'koptelefoon' }),
-      search({ ZoekTerm: 'Smit', SortOrder: 'nameASC' }),
-      search({ ZoekTerm: 'creme', SortOrder: 'priceDESC' }),
-      search({ ZoekTerm: 'Smit & Zonen koptelefoon' }),
-      search({ ZoekTerm: 'muis', MainCatID: '2' }),
-      search({ ZoekTerm: 'tv', SortOrder: 'nameDESC' }),
-    ],
-  },
-  {
-    name: 'FindProducts, page 10',
-    paths: [
-      search({ ZoekTerm: 'koptelefoon', Begin: '181', Einde: '200' }),
-      search({ ZoekTerm: 'Smit', SortOrder: 'nameASC', Begin: '181', Einde: '200' }),
-      search({ ZoekTerm: 'creme', SortOrder: 'priceDESC', Begin: '181', Einde: '200' }),
-    ],
-  },
-  {
-    name: 'FindProductsByCategory, first page',
-    paths: [
-      listing(),
-      listing({ maincatid: '1' }),
-      listing({ maincatid: '1', subcatid: '12', SortOrder: 'nameASC' }),
-      listing({ maincatid: '1', subcatid: '12', thirdcatid: '121', SortOrder: 'priceDESC' }),
-      listing({ maincatid: '2', SearchIndex: 'null', SortOrder: 'nameDESC' }),
-    ],
-  },
-  {
-    name: 'FindProductsByCategory, page 50',
-    paths: [
-      listing({ Begin: '981', Einde: '1000' }),
-      listing({ maincatid: '1', Begin: '981', Einde: '1000', SortOrder: 'nameASC' }),
-      listing({ maincatid: '1', subcatid: '12', Begin: '981', Einde: '1000', SortOrder: 'priceDESC' }),
-    ],
-  },
+interface Planned {
+  row: string;
+  path: string;
+}
+
+const pages = [
+  ['page 1', '1', '20'],
+  ['page 10', '181', '200'],
+  ['page 50', '981', '1000'],
+] as const;
+
+const terms: Record<string, string[]> = {
+  rare: ['HO-122', '680', 'knikkerbaan'],
+  common: ['smit', 'stille', 'garantie'],
+  'one letter': ['e', 'k', 's'],
+  'two words': ['smit zonen', 'stille koptelefoon', 'delta tent'],
+  accents: ['crème', 'éénvoudig', 'Zuïderzee'],
+};
+
+const levels: [string, Record<string, string>][] = [
+  ['everything', {}],
+  ['main', { maincatid: '3' }],
+  ['second', { maincatid: '1', subcatid: '12' }],
+  ['third', { maincatid: '5', subcatid: '51', thirdcatid: '512', SearchIndex: 'SportingGoods' }],
 ];
+
+/** Every request of the mix with the row it is counted in; listings repeated so they are about half. */
+export function mix(): Planned[] {
+  const planned: Planned[] = [];
+  for (const [page, begin, end] of pages) {
+    for (const sort of sortOrders) {
+      for (const [, params] of levels) {
+        const path = listing({ ...params, SortOrder: sort, Begin: begin, Einde: end });
+        for (let n = 0; n < 8; n++) planned.push({ row: `listing, ${page}`, path });
+      }
+      for (const [kind, words] of Object.entries(terms)) {
+        for (const word of words) {
+          for (const main of ['0', '4']) {
+            planned.push({
+              row: `search ${kind}, ${page}`,
+              path: search({ ZoekTerm: word, SortOrder: sort, Begin: begin, Einde: end, MainCatID: main }),
+            });
+          }
+        }
+      }
+    }
+  }
+  // The floor: the smallest answer the service gives, from its main thread. What a row costs beyond
+  // this row is the query's own cost.
+  for (let n = 0; n < 40; n++)
+    planned.push({ row: 'floor: main categories', path: `${servicePath}GetMainCats?callback=c1` });
+  // A fixed shuffle, so every run offers the same sequence.
+  let state = 12345;
+  for (let i = planned.length - 1; i > 0; i--) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    const j = state % (i + 1);
+    [planned[i], planned[j]] = [planned[j]!, planned[i]!];
+  }
+  return planned;
+}
+
+export interface RateRow {
+  row: string;
+  requests: number;
+  servedPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  p999Ms: number;
+  maxMs: number;
+  /** Answers other than 200. */
+  failed: number;
+  /** Requests that got no answer: refused, reset or timed out. */
+  lost: number;
+}
+
+export interface RateRun {
+  offered: number;
+  seconds: number;
+  rows: RateRow[];
+  /** How late the load generator's own event loop ran: p99 and worst, in ms. */
+  clientStallP99Ms: number;
+  clientStallMaxMs: number;
+}
+
+const percentile = (sorted: number[], share: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]! : Number.NaN;
+
+function loopbackOnly(baseUrl: string): URL {
+  const url = new URL(baseUrl);
+  if (!['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname)) {
+    throw new Error(`the bench drives only a service on this machine's loopback, not ${url.hostname}`);
+  }
+  return url;
+}
+
+/** Offers the mix at `rate` requests/s for `seconds`; every request is given at most 10 s. */
+export async function offer(baseUrl: string, rate: number, seconds: number, planned: Planned[]): Promise<RateRun> {
+  const target = loopbackOnly(baseUrl);
+  const total = Math.round(rate * seconds);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+  const samples = new Map<string, number[]>();
+  const failed = new Map<string, number>();
+  const lost = new Map<string, number>();
+  const bump = (map: Map<string, number>, row: string) => map.set(row, (map.get(row) ?? 0) + 1);
+  let done = 0;
+  let lastAt = 0;
+  const start = performance.now() + 20;
+
+  let unanswered = 0;
+  // The load generator's own stalls (its garbage collection, the machine's other work) show here.
+  const stalls = monitorEventLoopDelay({ resolution: 1 });
+  stalls.enable();
+  await new Promise<void>((resolveAll) => {
+    // However the service behaves, the run ends: requests still open by then count as lost.
+    const deadline = setTimeout(
+      () => {
+        unanswered = total - done;
+        resolveAll();
+      },
+      (seconds + 30) * 1000,
+    );
+    const finish = () => {
+      done++;
+      if (done === total) {
+        clearTimeout(deadline);
+        resolveAll();
+      }
+    };
+    const send = (i: number) => {
+      const { row, path } = planned[i % planned.length]!;
+      const due = start + (i * 1000) / rate;
+      const req = request(
+        { host: target.hostname, port: target.port, path, agent, method: 'GET', timeout: 10_000 },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            const now = performance.now();
+            lastAt = Math.max(lastAt, now);
+            if (res.statusCode === 200) {
+              const list = samples.get(row) ?? [];
+              if (list.length === 0) samples.set(row, list);
+              list.push(now - due);
+            } else bump(failed, row);
+            finish();
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', () => {
+        bump(lost, row);
+        finish();
+      });
+      req.end();
+    };
+    let next = 0;
+    // Sends every request that is due, then waits for the next one: a timer while it is more than 2 ms
+    // away (timers are only good to a millisecond or so), then turn by turn of the event loop, so a
+    // request leaves within a few microseconds of its time and answers are still read meanwhile.
+    const tick = () => {
+      const now = performance.now();
+      while (next < total && start + (next * 1000) / rate <= now) send(next++);
+      if (next >= total) return;
+      const wait = start + (next * 1000) / rate - performance.now();
+      if (wait > 2) setTimeout(tick, wait - 1.5);
+      else setImmediate(tick);
+    };
+    setTimeout(tick, 20);
+  });
+  agent.destroy();
+  stalls.disable();
+
+  const elapsed = (lastAt - start) / 1000;
+  const rowNames = [...new Set(planned.map((p) => p.row))].sort();
+  const rowOf = (row: string, list: number[]): RateRow => {
+    const sorted = [...list].sort((a, b) => a - b);
+    return {
+      row,
+      requests: list.length + (failed.get(row) ?? 0) + (lost.get(row) ?? 0),
+      servedPerSecond: list.length / elapsed,
+      p50Ms: percentile(sorted, 0.5),
+      p99Ms: percentile(sorted, 0.99),
+      p999Ms: percentile(sorted, 0.999),
+      maxMs: sorted.at(-1) ?? Number.NaN,
+      failed: failed.get(row) ?? 0,
+      lost: lost.get(row) ?? 0,
+    };
+  };
+  const rows = rowNames.map((row) => rowOf(row, samples.get(row) ?? []));
+  const all = rowOf('all', [...samples.values()].flat());
+  all.failed = [...failed.values()].reduce((a, b) => a + b, 0);
+  all.lost = [...lost.values()].reduce((a, b) => a + b, 0) + unanswered;
+  all.requests = total;
+  return {
+    offered: rate,
+    seconds,
+    rows: [...rows, all],
+    clientStallP99Ms: stalls.percentile(99) / 1e6,
+    clientStallMaxMs: stalls.max / 1e6,
+  };
+}
 
 function setting(name: string, fallback: number, max: number): number {
   const text = process.env[name];
@@ -76,64 +226,88 @@ function setting(name: string, fallback: number, max: number): number {
   return Number(text);
 }
 
-export async function runServiceBench(
-  options: { products?: number; seconds?: number; connections?: number; print?: boolean } = {},
-): Promise<ServiceBenchResult> {
-  const products = options.products ?? setting('SERVICE_BENCH_PRODUCTS', 100_000, 200_000);
-  const seconds = options.seconds ?? setting('SERVICE_BENCH_SECONDS', 5, 300);
-  const connections = options.connections ?? setting('SERVICE_BENCH_CONNECTIONS', 10, 1000);
-  const print = options.print ?? true;
-  const say = (line: string) => {
-    if (print) console.log(line);
-  };
-
-  say(`Reference service, ${products} products, ${connections} connections, ${seconds} s per row (loopback)`);
-  const served = await startServiceProcess({ products, standIns: false });
-  const rows: ServiceBenchRow[] = [];
-  try {
-    for (const scenario of scenarios) {
-      let failed = 0;
-      const requests: LoadRequest[] = scenario.paths.map((path) => ({
-        method: 'GET',
-        path,
-        onResponse(status) {
-          if (status !== 200) failed++;
-        },
-      }));
-      // A short warm-up first: statements prepared, code compiled, pages of the database in memory.
-      await drive({ baseUrl: served.baseUrl, connections, seconds: 1, requests });
-      failed = 0;
-      const { result, p50, p99 } = await drive({ baseUrl: served.baseUrl, connections, seconds, requests });
-      rows.push({
-        name: scenario.name,
-        requestsPerSecond: result.requests.total / result.duration,
-        p50Ms: p50,
-        p99Ms: p99,
-        requests: result.requests.total,
-        failed: failed + result.errors + result.timeouts,
-      });
-    }
-  } finally {
-    await served.stop();
+function rates(): number[] {
+  const text = process.env.SERVICE_BENCH_RATES ?? '500,2000';
+  const list = text.split(',').map((part) => Number(part.trim()));
+  if (list.length === 0 || list.length > 6 || list.some((r) => !Number.isInteger(r) || r < 1 || r > 20_000)) {
+    throw new Error(`SERVICE_BENCH_RATES must be up to six whole numbers from 1 to 20000, not "${text}"`);
   }
+  return list;
+}
 
+export const floorRow = 'floor: main categories';
+
+function print(run: RateRun): void {
+  const floor = run.rows.find((r) => r.row === floorRow);
   const table = [
-    ['operation', 'requests/s', 'p50', 'p99', 'requests', 'failed'],
-    ...rows.map((r) => [
-      r.name,
-      r.requestsPerSecond.toFixed(0),
+    ['row', 'requests', 'served/s', 'p50', 'p99', 'p99/floor', 'p99.9', 'max', 'non-200', 'lost'],
+    ...run.rows.map((r) => [
+      r.row,
+      String(r.requests),
+      r.servedPerSecond.toFixed(0),
       formatMs(r.p50Ms),
       formatMs(r.p99Ms),
-      String(r.requests),
+      floor ? (r.p99Ms / floor.p99Ms).toFixed(2) : '-',
+      formatMs(r.p999Ms),
+      formatMs(r.maxMs),
       String(r.failed),
+      String(r.lost),
     ]),
   ];
   const widths = table[0]!.map((_, i) => Math.max(...table.map((row) => row[i]!.length)));
   for (const row of table) {
-    say(`  ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ')}`);
+    console.log(
+      `  ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ')}`,
+    );
   }
-  if (rows.some((r) => r.failed > 0)) say('  (rows with failed answers measured errors, not results)');
-  return { products, connections, seconds, rows, command: serviceBenchCommand };
+}
+
+export async function runServiceBench(): Promise<RateRun[]> {
+  const products = setting('SERVICE_BENCH_PRODUCTS', 200_000, 200_000);
+  const seconds = setting('SERVICE_BENCH_SECONDS', 30, 300);
+  const workersText = process.env.SERVICE_BENCH_WORKERS;
+  // 0: every query on the service's main thread, for comparison.
+  const workers = workersText === '0' ? 0 : workersText ? setting('SERVICE_BENCH_WORKERS', 1, 64) : undefined;
+  const offered = rates();
+
+  // The catalogue file first, so the start measured below is the service's own and not the sample's build.
+  const built = performance.now();
+  const sample = sampleFile({ products });
+  if (sample.built) console.log(`Sample catalogue file built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
+
+  const served = await startServiceProcess({
+    products,
+    standIns: false,
+    ...(workers !== undefined ? { workers } : {}),
+  });
+  const runs: RateRun[] = [];
+  try {
+    console.log(
+      `Reference service, ${products} products, steady offered rates of ${offered.join(' and ')} requests/s, ` +
+        `${seconds} s each (loopback)`,
+    );
+    console.log(`  started in ${served.startMs.toFixed(0)} ms; resident memory ${served.residentMb() ?? '-'} MB`);
+    const planned = mix();
+    // Every worker prepares its statements and reads the pages it needs before anything is measured.
+    await offer(served.baseUrl, 500, Math.max(3, Math.ceil((planned.length * 3) / 500)), planned);
+    console.log(`  after warming up: resident memory ${served.residentMb() ?? '-'} MB`);
+    for (const rate of offered) {
+      const before = served.residentMb();
+      const run = await offer(served.baseUrl, rate, seconds, planned);
+      runs.push(run);
+      console.log(`\n  offered ${rate} requests/s for ${seconds} s (latency from when each request was due)`);
+      print(run);
+      console.log(`  resident memory before / after: ${before ?? '-'} / ${served.residentMb() ?? '-'} MB`);
+      console.log(
+        `  the load generator's own event loop ran late by p99 ${formatMs(run.clientStallP99Ms)}, at worst ${formatMs(run.clientStallMaxMs)}`,
+      );
+    }
+    if (served.errorLines().length > 0)
+      console.log(`  the service logged errors:\n    ${served.errorLines().join('\n    ')}`);
+  } finally {
+    await served.stop();
+  }
+  return runs;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -7,11 +7,13 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { dealsFile, dealsPath, servicePath, shopsFile, shopsPath } from '../src/catalogue/protocol';
 import { registerAnalyticsCollector } from './analytics-collector';
 import { appSecurityHeaders } from './app-headers';
-import type { CatalogueStore, CategoryRow, ProductDetailRow, ProductFilter, ProductRow } from './catalogue-db';
-import { searchQuery } from './catalogue-db';
+import { CatalogueStore } from './catalogue-db';
+import { type Catalogue, inThread } from './catalogue-pool';
 import { notFound, ServiceError } from './errors';
+import { isOperation, pictureOf } from './operations';
 import { offerPage, shopPage } from './pages';
 import * as q from './query';
 import { Recorder } from './recorder';
@@ -19,7 +21,8 @@ import { registerStandIns } from './stand-ins';
 import { dealPicture, productPicture, shopLogo } from './svg';
 
 export interface ServiceOptions {
-  catalogue: CatalogueStore;
+  /** A catalogue in memory (every operation on the main thread) or a pool over a catalogue file. */
+  catalogue: CatalogueStore | Catalogue;
   /** Scheme and host the service is reached at, for the addresses in its answers; else taken from each request. */
   publicUrl?: string;
   /** The widest range of results one request may ask for. */
@@ -33,10 +36,6 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
   recorder?: Recorder;
 }
-
-const servicePath = '/TendroNLjsonService/service1.svc/';
-const filesPath = '/TendroNLjsonService/Aanbiedingen/';
-const maxSearchLength = 200;
 
 /** The access token of the shortener never reaches a log line. */
 export function redactUrl(url: string): string {
@@ -58,26 +57,10 @@ export function baseUrlOf(request: FastifyRequest, publicUrl: string | undefined
   return `${request.protocol}://${host}`;
 }
 
-function jsonForScript(value: unknown): string {
-  // Line and paragraph separators are valid in JSON but end a line in older script engines.
-  return JSON.stringify(value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-/** A whole number stays a JSON number; any other identifier is sent as the text it is. */
-function idValue(text: string): number | string {
-  return /^(0|[1-9]\d{0,14})$/.test(text) ? Number(text) : text;
-}
-
-function price(cents: number): number {
-  return cents / 100;
-}
-
-type Operation = (query: q.Query, base: string) => unknown;
-
 export async function build(options: ServiceOptions): Promise<FastifyInstance> {
-  const store = options.catalogue;
+  const catalogue = options.catalogue instanceof CatalogueStore ? inThread(options.catalogue) : options.catalogue;
+  // Read at each request, so a switched catalogue is seen from that request on.
+  const store = () => catalogue.store;
   const rangeCap = options.rangeCap ?? 1000;
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const recorder = options.recorder ?? (options.devStandIns ? new Recorder() : undefined);
@@ -128,117 +111,18 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
       }),
   });
 
-  const picture = (base: string, row: ProductRow) => row.picture ?? `${base}/img/product/${row.id}.svg`;
-
-  const summary = (base: string) => (row: ProductRow) => ({
-    ID: row.id,
-    broker: row.broker,
-    Name: row.name,
-    mid: idValue(row.mid),
-    winkel: row.shop,
-    afbeelding: picture(base, row),
-    prijs: price(row.price_cents),
-  });
-
-  const detail = (base: string, row: ProductDetailRow) => ({
-    Name: row.name,
-    Link: row.link ?? `${base}/aanbod/${row.id}`,
-    afbeelding: picture(base, row),
-    prijs: price(row.price_cents),
-    winkel: row.shop,
-    beschrijving: row.description,
-  });
-
-  const categoryRecord = (row: CategoryRow) => {
-    if (row.level === 1) return { Name: row.name, ID: row.id, SearchIndex: row.search_index };
-    if (row.level === 2) return { Name: row.name, ID: row.main_id, SubCatID: row.id, SearchIndex: row.search_index };
-    return {
-      Name: row.name,
-      ID: row.main_id,
-      SubCatID: row.sub_id,
-      ThirdCatID: row.id,
-      SearchIndex: row.search_index,
-    };
-  };
-
-  const operations: Record<string, Operation> = {
-    GetMainCats: () => store.mainCategories().map(categoryRecord),
-
-    GetSubCats: (query) => {
-      const main = q.categoryId(query, 'maincatid');
-      const category = store.category(main);
-      if (category?.level !== 1) throw notFound('maincatid names no main category');
-      return store.children(2, main).map(categoryRecord);
-    },
-
-    GetThirdCats: (query) => {
-      const main = q.categoryId(query, 'maincatid');
-      const sub = q.categoryId(query, 'subcatid');
-      const category = store.category(sub);
-      if (category?.level !== 2 || category.main_id !== main) {
-        throw notFound('subcatid names no second-level category of maincatid');
-      }
-      return store.children(3, sub).map(categoryRecord);
-    },
-
-    FindProductsByCategory: (query, base) => {
-      const filter: ProductFilter = {
-        main: q.categoryId(query, 'maincatid'),
-        sub: q.categoryId(query, 'subcatid'),
-        third: q.categoryId(query, 'thirdcatid'),
-        searchIndex: null,
-      };
-      // There is no fourth level: the value is checked but restricts nothing.
-      q.categoryId(query, 'fourthcatid');
-      const sort = q.sortOrder(query);
-      const { offset, limit } = q.range(query, rangeCap);
-      filter.searchIndex = q.searchIndex(query);
-      return store.products(filter, sort, offset, limit).map(summary(base));
-    },
-
-    FindProducts: (query, base) => {
-      const term = q.text(query, 'ZoekTerm', maxSearchLength);
-      const sort = q.sortOrder(query);
-      const { offset, limit } = q.range(query, rangeCap);
-      const filter: ProductFilter = {
-        main: q.categoryId(query, 'MainCatID'),
-        sub: q.categoryId(query, 'SubCatID'),
-        third: q.categoryId(query, 'ThirdCatID'),
-        searchIndex: null,
-      };
-      q.categoryId(query, 'FourthCatID');
-      filter.searchIndex = q.searchIndex(query);
-      const match = searchQuery(term);
-      if (match === null) return [];
-      return store.search(match, filter, sort, offset, limit).map(summary(base));
-    },
-
-    FindSingleProduct: (query, base) => {
-      const id = q.recordId(query, 'ID');
-      const broker = q.text(query, 'Broker', 100);
-      q.text(query, 'Name', 500);
-      const mid = q.text(query, 'Mid', 100);
-      q.text(query, 'Winkel', 200);
-      // Name and shop are shown on the card but may change in the catalogue; the offer is found by its keys.
-      const row = store.offer(id, broker, mid);
-      if (!row) throw notFound('no product with this ID, Broker and Mid');
-      return detail(base, row);
-    },
-  };
-
   app.get<{ Params: { operation: string } }>(`${servicePath}:operation`, async (request, reply) => {
     const name = request.params.operation;
-    const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
-    if (!operation) throw notFound('no such operation');
+    if (!isOperation(name)) throw notFound('no such operation');
     const query = q.parseQuery(request.url);
     recorder?.request({ operation: name, query: Object.fromEntries(query) });
     const callback = q.callbackName(query);
-    const value = operation(query, baseUrlOf(request, publicUrl));
+    const body = await catalogue.run(name, query, baseUrlOf(request, publicUrl), rangeCap);
     return reply
       .header('Content-Type', 'application/javascript; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-store')
-      .send(`${callback}(${jsonForScript(value)});`);
+      .send(`${callback}(${body});`);
   });
 
   const sendJsonFile = (reply: FastifyReply, value: unknown) =>
@@ -248,29 +132,33 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
       .header('Cache-Control', 'no-cache')
       .send(JSON.stringify(value));
 
-  app.get(`${filesPath}Aanbiedingen.json`, async (request, reply) => {
+  app.get(dealsPath, async (request, reply) => {
     const base = baseUrlOf(request, publicUrl);
-    recorder?.request({ operation: 'Aanbiedingen.json', query: Object.fromEntries(q.parseQuery(request.url)) });
-    const deals = store.deals().map((deal) => ({
-      Titel: deal.title,
-      Afb: deal.picture ?? `${base}/img/deal/${deal.position}.svg`,
-      Description: deal.description,
-      Link: deal.link ?? (deal.product_id !== null ? `${base}/aanbod/${deal.product_id}` : `${base}/`),
-    }));
+    recorder?.request({ operation: dealsFile, query: Object.fromEntries(q.parseQuery(request.url)) });
+    const deals = store()
+      .deals()
+      .map((deal) => ({
+        Titel: deal.title,
+        Afb: deal.picture ?? `${base}/img/deal/${deal.position}.svg`,
+        Description: deal.description,
+        Link: deal.link ?? (deal.product_id !== null ? `${base}/aanbod/${deal.product_id}` : `${base}/`),
+      }));
     return sendJsonFile(reply, deals);
   });
 
-  app.get(`${filesPath}winkels.json`, async (request, reply) => {
+  app.get(shopsPath, async (request, reply) => {
     const base = baseUrlOf(request, publicUrl);
-    recorder?.request({ operation: 'winkels.json', query: Object.fromEntries(q.parseQuery(request.url)) });
-    const shops = store.shops().map((shop) => ({
-      Winkel: shop.name,
-      ID: shop.id,
-      Kleur: shop.colour,
-      Afbeelding: shop.logo ?? `${base}/img/shop/${shop.id}.svg`,
-      Link: shop.site ?? `${base}/winkel/${shop.id}`,
-      Beschrijving: shop.description,
-    }));
+    recorder?.request({ operation: shopsFile, query: Object.fromEntries(q.parseQuery(request.url)) });
+    const shops = store()
+      .shops()
+      .map((shop) => ({
+        Winkel: shop.name,
+        ID: shop.id,
+        Kleur: shop.colour,
+        Afbeelding: shop.logo ?? `${base}/img/shop/${shop.id}.svg`,
+        Link: shop.site ?? `${base}/winkel/${shop.id}`,
+        Beschrijving: shop.description,
+      }));
     return sendJsonFile(reply, shops);
   });
 
@@ -290,21 +178,21 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   app.get<{ Params: { file: string } }>('/img/product/:file', async (request, reply) => {
     const id = svgId(request.params.file);
-    const row = store.product(id);
+    const row = store().product(id);
     if (!row) throw notFound('no such picture');
     return sendSvg(reply, productPicture(id, row.name));
   });
 
   app.get<{ Params: { file: string } }>('/img/shop/:file', async (request, reply) => {
     const id = svgId(request.params.file);
-    const row = store.shop(id);
+    const row = store().shop(id);
     if (!row) throw notFound('no such picture');
     return sendSvg(reply, shopLogo(id, row.name));
   });
 
   app.get<{ Params: { file: string } }>('/img/deal/:file', async (request, reply) => {
     const position = svgId(request.params.file);
-    const row = store.deal(position);
+    const row = store().deal(position);
     if (!row) throw notFound('no such picture');
     return sendSvg(reply, dealPicture(position, row.title));
   });
@@ -322,13 +210,13 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   };
 
   app.get<{ Params: { id: string } }>('/aanbod/:id', async (request, reply) => {
-    const row = store.product(pageId(request.params.id));
+    const row = store().product(pageId(request.params.id));
     if (!row) throw notFound('no such offer');
-    return sendPage(reply, offerPage(row, picture(baseUrlOf(request, publicUrl), row)));
+    return sendPage(reply, offerPage(row, pictureOf(baseUrlOf(request, publicUrl), row)));
   });
 
   app.get<{ Params: { id: string } }>('/winkel/:id', async (request, reply) => {
-    const row = store.shop(pageId(request.params.id));
+    const row = store().shop(pageId(request.params.id));
     if (!row) throw notFound('no such shop');
     return sendPage(reply, shopPage(row));
   });

@@ -252,6 +252,29 @@ describe('the sample catalogue', () => {
     expect(sample.deals.length).toBeGreaterThanOrEqual(12);
   });
 
+  it('prices each product as what it is: a television is not € 2.49, toothpaste not € 900', () => {
+    const sample = sampleCatalogue({ products: 4000 });
+    const byCategory = new Map<number, number[]>();
+    for (const p of sample.products)
+      byCategory.set(p.categoryId, [...(byCategory.get(p.categoryId) ?? []), p.priceCents]);
+    const range = (id: number) => [Math.min(...byCategory.get(id)!), Math.max(...byCategory.get(id)!)] as const;
+    // OLED-tv's (112), Tandpasta (833), Romans (711), Stadsfietsen (511), in whole euros from and to.
+    const cases: [number, number, number][] = [
+      [112, 800, 2500],
+      [833, 2, 10],
+      [711, 10, 30],
+      [511, 350, 1400],
+    ];
+    for (const [id, low, high] of cases) {
+      const [cheapest, dearest] = range(id);
+      expect(cheapest, `category ${id}`).toBeGreaterThanOrEqual(low * 100);
+      expect(dearest, `category ${id}`).toBeLessThan((high + 1) * 100);
+      // Spread over the range, not stuck at one end.
+      expect(dearest - cheapest, `category ${id}`).toBeGreaterThan((high - low) * 100 * 0.3);
+    }
+    expect(byCategory.size).toBe(81);
+  });
+
   it('refuses sizes it cannot build', () => {
     expect(() => sampleCatalogue({ products: 200_001 })).toThrow(/200000/);
     expect(() => sampleCatalogue({ products: 1.5 })).toThrow();

@@ -7,6 +7,7 @@ export const errorStatus = {
   payloadTooLarge: 413,
   unsupportedMediaType: 415,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type ErrorKind = keyof typeof errorStatus;

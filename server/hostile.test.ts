@@ -1,4 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callbackParameter,
+  filesPath,
+  type Operation,
+  operationParameters,
+  operations,
+  servicePath,
+} from '../src/catalogue/protocol';
 import { firstListingPage, firstSearchPage } from './first-pages';
 import { type RunningService, startService } from './testing';
 
@@ -7,9 +15,6 @@ import { type RunningService, startService } from './testing';
 // catalogue is the same afterwards.
 
 const products = 300;
-const servicePath = '/TendroNLjsonService/service1.svc/';
-const filesPath = '/TendroNLjsonService/Aanbiedingen/';
-
 let service: RunningService;
 let before: Snapshot;
 
@@ -24,38 +29,10 @@ type Expected =
   | { status: 200; rows?: number; sameAsWordsOf?: string }
   | { status: 431 };
 
-const parameters = {
-  GetMainCats: ['callback'],
-  GetSubCats: ['maincatid', 'callback'],
-  GetThirdCats: ['maincatid', 'subcatid', 'callback'],
-  FindProductsByCategory: [
-    'maincatid',
-    'subcatid',
-    'thirdcatid',
-    'fourthcatid',
-    'SortOrder',
-    'Begin',
-    'Einde',
-    'SearchIndex',
-    'callback',
-  ],
-  FindProducts: [
-    'ZoekTerm',
-    'SortOrder',
-    'Begin',
-    'Einde',
-    'MainCatID',
-    'SubCatID',
-    'ThirdCatID',
-    'FourthCatID',
-    'SearchIndex',
-    'callback',
-  ],
-  FindSingleProduct: ['ID', 'Broker', 'Name', 'Mid', 'Winkel', 'callback'],
-} as const;
-type Operation = keyof typeof parameters;
-const operations = Object.keys(parameters) as Operation[];
-
+/** Each operation's parameters as the protocol names them, with the callback last. */
+const parameters = Object.fromEntries(
+  Object.entries(operationParameters).map(([name, own]) => [name, [...own, callbackParameter]]),
+) as { [O in Operation]: string[] };
 /** Good values for every parameter; FindSingleProduct's are a real card's, read at the start. */
 const good: Record<Operation, Record<string, string>> = {
   GetMainCats: { callback: 'c1' },

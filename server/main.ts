@@ -3,14 +3,17 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, logSerializers } from './app';
 import { openCatalogueFile } from './catalogue-db';
-import { maxSampleProducts, sampleStore } from './sample';
+import { type Catalogue, CataloguePool, inThread } from './catalogue-pool';
+import { maxSampleProducts } from './sample';
+import { sampleFile } from './sample-file';
 import { registerShortenerProxy } from './shortener-proxy';
 import { developmentShortenerToken } from './stand-ins';
 
-// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--public-url URL] [--stand-ins]
+// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--workers N] [--public-url URL] [--stand-ins]
+// SIGHUP: serve the catalogue file at the same path again (after a new one was moved onto it).
 
 const usage =
-  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--public-url <url>] [--stand-ins]';
+  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--public-url <url>] [--stand-ins]';
 
 function fail(message: string): never {
   console.error(message);
@@ -62,9 +65,24 @@ async function main(): Promise<void> {
     fail(`${appDir} holds no index.html: build the app first (npx vite build --mode development)`);
   }
 
-  let catalogue: ReturnType<typeof sampleStore>;
+  let workers: number | undefined;
+  if (values.workers !== undefined) {
+    if (!/^\d{1,2}$/.test(values.workers) || Number(values.workers) > 64) fail('--workers must be from 0 to 64');
+    workers = Number(values.workers);
+  }
+
+  let file = values.db;
+  if (file === undefined) {
+    const started = performance.now();
+    const sample = sampleFile({ products });
+    file = sample.file;
+    if (sample.built) {
+      console.log(`Voorbeeldcatalogus gebouwd in ${((performance.now() - started) / 1000).toFixed(1)} s: ${file}`);
+    }
+  }
+  let catalogue: Catalogue;
   try {
-    catalogue = values.db ? openCatalogueFile(values.db) : sampleStore({ products });
+    catalogue = workers === 0 ? inThread(openCatalogueFile(file)) : await CataloguePool.open(file, { workers });
   } catch (error) {
     fail(`cannot open the catalogue: ${(error as Error).message}`);
   }
@@ -93,11 +111,27 @@ async function main(): Promise<void> {
     fail(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
   }
   const shown = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
-  const what = values.db ? `catalogue ${values.db}` : `voorbeeldcatalogus met ${catalogue.productCount()} producten`;
-  console.log(`Tendro! draait op http://${shown}:${port}/ (${what})`);
+  const what = values.db
+    ? `catalogue ${values.db}`
+    : `voorbeeldcatalogus met ${catalogue.store.productCount()} producten`;
+  const threads = catalogue instanceof CataloguePool ? `, ${catalogue.workerCount} zoekthreads` : '';
+  console.log(`Tendro! draait op http://${shown}:${port}/ (${what}${threads})`);
+
+  if (catalogue instanceof CataloguePool) {
+    const pool = catalogue;
+    process.on('SIGHUP', () => {
+      pool.switchTo(pool.file).then(
+        () => console.log(`catalogue ${pool.file} opnieuw geopend: ${pool.store.productCount()} producten`),
+        (error: Error) => console.error(`de catalogus is niet gewisseld: ${error.message}`),
+      );
+    });
+  }
 
   const stop = () => {
-    app.close().finally(() => process.exit(0));
+    app
+      .close()
+      .then(() => catalogue.close())
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -109,6 +143,7 @@ function parse() {
       'serve-app': { type: 'string' },
       products: { type: 'string' },
       db: { type: 'string' },
+      workers: { type: 'string' },
       'public-url': { type: 'string' },
       'stand-ins': { type: 'boolean' },
       'no-stand-ins': { type: 'boolean' },

@@ -1,3 +1,4 @@
+import { callbackParameter, type SortOrder, sortOrders } from '../src/catalogue/protocol';
 import { badParameter } from './errors';
 
 // The query string is read here, strictly, rather than by the router's lenient parser:
@@ -51,12 +52,13 @@ const identifier = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 /** The JSONP callback: a plain JavaScript identifier, so the answer can only ever call a function. */
 export function callbackName(query: Query): string {
-  const value = query.get('callback');
+  const name = callbackParameter;
+  const value = query.get(name);
   if (value === undefined || !identifier.test(value)) {
-    throw badParameter('callback must be a JavaScript identifier of at most 64 characters');
+    throw badParameter(`${name} must be a JavaScript identifier of at most 64 characters`);
   }
-  if (reservedWords.has(value)) throw badParameter('callback must not be a reserved word');
-  if (inheritedNames.has(value)) throw badParameter('callback must not be a name every object inherits');
+  if (reservedWords.has(value)) throw badParameter(`${name} must not be a reserved word`);
+  if (inheritedNames.has(value)) throw badParameter(`${name} must not be a name every object inherits`);
   return value;
 }
 
@@ -93,12 +95,14 @@ export interface Range {
   limit: number;
 }
 
-export function range(query: Query, cap: number): Range {
-  const begin = wholeNumber(query, 'Begin');
-  const end = wholeNumber(query, 'Einde');
-  if (begin < 1) throw badParameter('Begin must be at least 1');
-  if (end < begin) throw badParameter('Einde must not be below Begin');
-  if (end - begin + 1 > cap) throw badParameter(`the range Begin..Einde may hold at most ${cap} results`);
+export function range(query: Query, cap: number, beginName: string, endName: string): Range {
+  const begin = wholeNumber(query, beginName);
+  const end = wholeNumber(query, endName);
+  if (begin < 1) throw badParameter(`${beginName} must be at least 1`);
+  if (end < begin) throw badParameter(`${endName} must not be below ${beginName}`);
+  if (end - begin + 1 > cap) {
+    throw badParameter(`the range ${beginName}..${endName} may hold at most ${cap} results`);
+  }
   return { offset: begin - 1, limit: end - begin + 1 };
 }
 
@@ -109,19 +113,18 @@ function wholeNumber(query: Query, name: string): number {
   return Number(value);
 }
 
-export const sortOrders = ['priceASC', 'priceDESC', 'nameASC', 'nameDESC'] as const;
-export type SortOrder = (typeof sortOrders)[number];
+export { type SortOrder, sortOrders };
 
-export function sortOrder(query: Query): SortOrder {
-  const value = query.get('SortOrder');
-  if (value === undefined) throw badParameter('SortOrder is required');
+export function sortOrder(query: Query, name: string): SortOrder {
+  const value = query.get(name);
+  if (value === undefined) throw badParameter(`${name} is required`);
   const found = sortOrders.find((order) => order === value);
-  if (!found) throw badParameter(`SortOrder must be one of ${sortOrders.join(', ')}`);
+  if (!found) throw badParameter(`${name} must be one of ${sortOrders.join(', ')}`);
   return found;
 }
 
 /** "All" and "null" ask for the whole catalogue; any other value filters on a category's search index. */
-export function searchIndex(query: Query): string | null {
-  const value = text(query, 'SearchIndex', 64);
+export function searchIndex(query: Query, name: string): string | null {
+  const value = text(query, name, 64);
   return value === 'All' || value === 'null' ? null : value;
 }

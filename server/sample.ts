@@ -5,8 +5,8 @@ import { CatalogueStore, writeCatalogue } from './catalogue-db';
 // A deterministic sample catalogue: the same seed and size always give the same catalogue,
 // so tests and screenshots can rely on names, prices and order.
 
-/** [name, search index, [second-level name, [third-level name, product noun][]][]] */
-type Tree = [string, string, [string, [string, string][]][]][];
+/** [name, search index, [second-level name, [third-level name, product noun, [whole euros from, to]][]][]] */
+type Tree = [string, string, [string, [string, string, [number, number]][]][]][];
 
 const tree: Tree = [
   [
@@ -16,25 +16,25 @@ const tree: Tree = [
       [
         'Televisies',
         [
-          ['LED-tv’s', 'LED-televisie'],
-          ['OLED-tv’s', 'OLED-televisie'],
-          ['Tv-beugels', 'tv-beugel'],
+          ['LED-tv’s', 'LED-televisie', [250, 1500]],
+          ['OLED-tv’s', 'OLED-televisie', [800, 2500]],
+          ['Tv-beugels', 'tv-beugel', [20, 150]],
         ],
       ],
       [
         'Audio',
         [
-          ['Koptelefoons', 'koptelefoon'],
-          ['Luidsprekers', 'luidspreker'],
-          ['Soundbars', 'soundbar'],
+          ['Koptelefoons', 'koptelefoon', [20, 400]],
+          ['Luidsprekers', 'luidspreker', [30, 600]],
+          ['Soundbars', 'soundbar', [100, 900]],
         ],
       ],
       [
         'Telefonie',
         [
-          ['Smartphones', 'smartphone'],
-          ['Telefoonhoesjes', 'telefoonhoesje'],
-          ['Opladers', 'oplader'],
+          ['Smartphones', 'smartphone', [150, 1400]],
+          ['Telefoonhoesjes', 'telefoonhoesje', [8, 45]],
+          ['Opladers', 'oplader', [10, 60]],
         ],
       ],
     ],
@@ -46,25 +46,25 @@ const tree: Tree = [
       [
         'Laptops',
         [
-          ['Ultrabooks', 'ultrabook'],
-          ['Chromebooks', 'chromebook'],
-          ['Laptoptassen', 'laptoptas'],
+          ['Ultrabooks', 'ultrabook', [700, 2200]],
+          ['Chromebooks', 'chromebook', [250, 700]],
+          ['Laptoptassen', 'laptoptas', [20, 120]],
         ],
       ],
       [
         'Randapparatuur',
         [
-          ['Toetsenborden', 'toetsenbord'],
-          ['Muizen', 'muis'],
-          ['Monitoren', 'monitor 24"'],
+          ['Toetsenborden', 'toetsenbord', [15, 200]],
+          ['Muizen', 'muis', [10, 120]],
+          ['Monitoren', 'monitor 24"', [100, 450]],
         ],
       ],
       [
         'Opslag',
         [
-          ['USB-sticks', 'USB-stick'],
-          ['Externe schijven', 'externe schijf'],
-          ['Geheugenkaarten', 'geheugenkaart'],
+          ['USB-sticks', 'USB-stick', [5, 50]],
+          ['Externe schijven', 'externe schijf', [50, 300]],
+          ['Geheugenkaarten', 'geheugenkaart', [8, 80]],
         ],
       ],
     ],
@@ -76,25 +76,25 @@ const tree: Tree = [
       [
         'Keuken',
         [
-          ['Pannen', 'koekenpan'],
-          ['Messen', 'koksmes'],
-          ['Koffiezetapparaten', 'koffiezetapparaat'],
+          ['Pannen', 'koekenpan', [15, 150]],
+          ['Messen', 'koksmes', [15, 200]],
+          ['Koffiezetapparaten', 'koffiezetapparaat', [30, 900]],
         ],
       ],
       [
         'Tuin',
         [
-          ['Tuinmeubelen', 'tuinstoel'],
-          ['Barbecues', 'barbecue'],
-          ['Tuingereedschap', 'snoeischaar'],
+          ['Tuinmeubelen', 'tuinstoel', [25, 400]],
+          ['Barbecues', 'barbecue', [40, 1200]],
+          ['Tuingereedschap', 'snoeischaar', [10, 80]],
         ],
       ],
       [
         'Wonen',
         [
-          ['Lampen', 'vloerlamp'],
-          ['Kussens', 'sierkussen'],
-          ['Vloerkleden', 'vloerkleed'],
+          ['Lampen', 'vloerlamp', [30, 400]],
+          ['Kussens', 'sierkussen', [8, 50]],
+          ['Vloerkleden', 'vloerkleed', [40, 600]],
         ],
       ],
     ],
@@ -106,25 +106,25 @@ const tree: Tree = [
       [
         'Dames',
         [
-          ['Jurken', 'jurk'],
-          ['Jassen', 'winterjas'],
-          ['Tassen', 'schoudertas'],
+          ['Jurken', 'jurk', [25, 200]],
+          ['Jassen', 'winterjas', [60, 400]],
+          ['Tassen', 'schoudertas', [20, 250]],
         ],
       ],
       [
         'Heren',
         [
-          ['Overhemden', 'overhemd'],
-          ['Broeken', 'chino'],
-          ['Truien', 'trui'],
+          ['Overhemden', 'overhemd', [20, 120]],
+          ['Broeken', 'chino', [30, 130]],
+          ['Truien', 'trui', [25, 150]],
         ],
       ],
       [
         'Schoenen',
         [
-          ['Sneakers', 'sneaker'],
-          ['Laarzen', 'laars'],
-          ['Sandalen', 'sandaal'],
+          ['Sneakers', 'sneaker', [40, 200]],
+          ['Laarzen', 'laars', [60, 300]],
+          ['Sandalen', 'sandaal', [20, 120]],
         ],
       ],
     ],
@@ -136,25 +136,25 @@ const tree: Tree = [
       [
         'Fietsen',
         [
-          ['Stadsfietsen', 'stadsfiets'],
-          ['Fietsverlichting', 'fietslamp'],
-          ['Fietstassen', 'fietstas'],
+          ['Stadsfietsen', 'stadsfiets', [350, 1400]],
+          ['Fietsverlichting', 'fietslamp', [8, 80]],
+          ['Fietstassen', 'fietstas', [20, 150]],
         ],
       ],
       [
         'Fitness',
         [
-          ['Halters', 'halterset'],
-          ['Yogamatten', 'yogamat'],
-          ['Hometrainers', 'hometrainer'],
+          ['Halters', 'halterset', [15, 250]],
+          ['Yogamatten', 'yogamat', [10, 80]],
+          ['Hometrainers', 'hometrainer', [150, 1200]],
         ],
       ],
       [
         'Kamperen',
         [
-          ['Tenten', 'tent'],
-          ['Slaapzakken', 'slaapzak'],
-          ['Rugzakken', 'rugzak'],
+          ['Tenten', 'tent', [40, 800]],
+          ['Slaapzakken', 'slaapzak', [25, 250]],
+          ['Rugzakken', 'rugzak', [25, 200]],
         ],
       ],
     ],
@@ -166,25 +166,25 @@ const tree: Tree = [
       [
         'Bouwspeelgoed',
         [
-          ['Bouwstenen', 'bouwdoos'],
-          ['Knikkerbanen', 'knikkerbaan'],
-          ['Treinbanen', 'houten treinbaan'],
+          ['Bouwstenen', 'bouwdoos', [10, 250]],
+          ['Knikkerbanen', 'knikkerbaan', [20, 150]],
+          ['Treinbanen', 'houten treinbaan', [20, 180]],
         ],
       ],
       [
         'Spellen',
         [
-          ['Bordspellen', 'bordspel'],
-          ['Puzzels', 'legpuzzel'],
-          ['Kaartspellen', 'kaartspel'],
+          ['Bordspellen', 'bordspel', [15, 70]],
+          ['Puzzels', 'legpuzzel', [8, 40]],
+          ['Kaartspellen', 'kaartspel', [5, 25]],
         ],
       ],
       [
         'Buitenspeelgoed',
         [
-          ['Steps', 'step'],
-          ['Zandbakken', 'zandbak'],
-          ['Waterpistolen', 'waterpistool'],
+          ['Steps', 'step', [30, 200]],
+          ['Zandbakken', 'zandbak', [40, 250]],
+          ['Waterpistolen', 'waterpistool', [5, 40]],
         ],
       ],
     ],
@@ -196,25 +196,25 @@ const tree: Tree = [
       [
         'Boeken',
         [
-          ['Romans', 'roman'],
-          ['Kookboeken', 'kookboek'],
-          ['Kinderboeken', 'prentenboek'],
+          ['Romans', 'roman', [10, 30]],
+          ['Kookboeken', 'kookboek', [15, 45]],
+          ['Kinderboeken', 'prentenboek', [8, 25]],
         ],
       ],
       [
         'Muziek',
         [
-          ['Cd’s', 'cd'],
-          ['Lp’s', 'lp'],
-          ['Bladmuziek', 'bladmuziekboek'],
+          ['Cd’s', 'cd', [8, 25]],
+          ['Lp’s', 'lp', [20, 60]],
+          ['Bladmuziek', 'bladmuziekboek', [10, 40]],
         ],
       ],
       [
         'Films',
         [
-          ['Dvd’s', 'dvd'],
-          ['Blu-rays', 'blu-ray'],
-          ['Series', 'seriebox'],
+          ['Dvd’s', 'dvd', [5, 20]],
+          ['Blu-rays', 'blu-ray', [10, 35]],
+          ['Series', 'seriebox', [20, 80]],
         ],
       ],
     ],
@@ -226,25 +226,25 @@ const tree: Tree = [
       [
         'Huidverzorging',
         [
-          ['Dagcrèmes', 'hydraterende crème'],
-          ['Nachtcrèmes', 'crème voor de nacht'],
-          ['Zonnebrand', 'zonnebrandcrème'],
+          ['Dagcrèmes', 'hydraterende crème', [5, 60]],
+          ['Nachtcrèmes', 'crème voor de nacht', [8, 70]],
+          ['Zonnebrand', 'zonnebrandcrème', [5, 30]],
         ],
       ],
       [
         'Haarverzorging',
         [
-          ['Föhns', 'föhn'],
-          ['Stijltangen', 'stijltang'],
-          ['Shampoo', 'shampoo'],
+          ['Föhns', 'föhn', [20, 150]],
+          ['Stijltangen', 'stijltang', [20, 150]],
+          ['Shampoo', 'shampoo', [3, 20]],
         ],
       ],
       [
         'Mondverzorging',
         [
-          ['Elektrische tandenborstels', 'elektrische tandenborstel'],
-          ['Flossers', 'waterflosser'],
-          ['Tandpasta', 'tandpasta'],
+          ['Elektrische tandenborstels', 'elektrische tandenborstel', [25, 250]],
+          ['Flossers', 'waterflosser', [30, 120]],
+          ['Tandpasta', 'tandpasta', [2, 10]],
         ],
       ],
     ],
@@ -256,25 +256,25 @@ const tree: Tree = [
       [
         'Kinderwagens',
         [
-          ['Buggy’s', 'buggy'],
-          ['Wandelwagens', 'wandelwagen'],
-          ['Autostoeltjes', 'autostoeltje'],
+          ['Buggy’s', 'buggy', [100, 700]],
+          ['Wandelwagens', 'wandelwagen', [200, 1200]],
+          ['Autostoeltjes', 'autostoeltje', [80, 450]],
         ],
       ],
       [
         'Babykamer',
         [
-          ['Ledikanten', 'ledikant'],
-          ['Commodes', 'commode'],
-          ['Nachtlampjes', 'nachtlampje'],
+          ['Ledikanten', 'ledikant', [100, 600]],
+          ['Commodes', 'commode', [100, 500]],
+          ['Nachtlampjes', 'nachtlampje', [10, 50]],
         ],
       ],
       [
         'Voeding',
         [
-          ['Flessen', 'babyfles'],
-          ['Slabbers', 'slabber'],
-          ['Kinderstoelen', 'kinderstoel'],
+          ['Flessen', 'babyfles', [5, 25]],
+          ['Slabbers', 'slabber', [3, 15]],
+          ['Kinderstoelen', 'kinderstoel', [40, 300]],
         ],
       ],
     ],
@@ -364,6 +364,9 @@ export interface SampleOptions {
 
 export const maxSampleProducts = 200_000;
 
+/** Changes with anything that changes the catalogue a seed and size give (a sample file built before is then stale). */
+export const sampleVersion = 3;
+
 export function sampleCatalogue(options: SampleOptions = {}): CatalogueInput {
   const count = options.products ?? 5000;
   if (!Number.isInteger(count) || count < 0 || count > maxSampleProducts) {
@@ -374,7 +377,7 @@ export function sampleCatalogue(options: SampleOptions = {}): CatalogueInput {
 
   // Identifiers: main 1..9, second level 10*main + n, third level 10*second + n.
   const categories: CategoryInput[] = [];
-  const leaves: { id: number; noun: string; main: number }[] = [];
+  const leaves: { id: number; noun: string; main: number; prices: [number, number] }[] = [];
   tree.forEach(([name, searchIndex, subs], i) => {
     const mainId = i + 1;
     const children: CategoryInput[] = subs.map(([subName, thirds], j) => {
@@ -383,9 +386,9 @@ export function sampleCatalogue(options: SampleOptions = {}): CatalogueInput {
         id: subId,
         name: subName,
         searchIndex,
-        children: thirds.map(([thirdName, noun], k) => {
+        children: thirds.map(([thirdName, noun, prices], k) => {
           const thirdId = subId * 10 + k + 1;
-          leaves.push({ id: thirdId, noun, main: mainId });
+          leaves.push({ id: thirdId, noun, main: mainId, prices });
           return { id: thirdId, name: thirdName, searchIndex };
         }),
       };
@@ -421,8 +424,10 @@ export function sampleCatalogue(options: SampleOptions = {}): CatalogueInput {
       const brand = pick(brands);
       const adjective = pick(adjectives);
       const model = `${brand.slice(0, 2).toUpperCase()}-${100 + Math.floor(next() * 900)}`;
-      // Prices from € 2 to about € 1,500, about one in four a whole number of euros.
-      const euros = Math.floor(2 + next() ** 2.2 * 1500);
+      // Prices within the range of the kind of product (a television is not € 2.49), most near its low
+      // end, about one in four a whole number of euros.
+      const [low, high] = leaf.prices;
+      const euros = Math.floor(low + next() ** 2.2 * (high - low));
       const cents = next() < 0.25 ? 0 : pick([95, 99, 50, 49, 45, 25, 9]);
       yield {
         id,
