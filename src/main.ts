@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { settings } from '#settings';
 import { composeApp } from './app/compose';
 import { createPlatform } from './platform/create-platform';
+import { isNativeApp } from './platform/native-bridge';
 import { registerOfflineShell } from './shell/offline';
 import { loadSanitizer } from './shell/sanitize';
 import { startApp } from './shell/startup';
@@ -17,4 +17,4 @@ const afterFirstPaint = (load: () => void) =>
     ? window.requestIdleCallback(load, { timeout: 2000 })
     : setTimeout(load, 300);
 afterFirstPaint(() => void loadSanitizer());
-registerOfflineShell(window, { native: Capacitor.isNativePlatform(), dev: import.meta.env.DEV });
+registerOfflineShell(window, { native: isNativeApp(), dev: import.meta.env.DEV });

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { BannerAds, BannerOptions } from './ads';
+import { hasNativePlugin } from './native-bridge';
 
 /** The part of the AdMob plugin the banner uses. */
 export interface BannerPlugin {
@@ -62,7 +62,7 @@ export function createBannerAds(environment: AdsEnvironment = realEnvironment())
 
 function realEnvironment(): AdsEnvironment {
   return {
-    present: Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('AdMob'),
+    present: hasNativePlugin('AdMob'),
     root: globalThis.document?.documentElement ?? null,
     async loadPlugin() {
       // Loaded on first use: the web build never needs it.

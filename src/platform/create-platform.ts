@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings/types';
 import { createBannerAds } from './ads-admob';
 import { createAnalytics } from './analytics-delivery';
@@ -10,6 +9,7 @@ import type { SideDrawer } from './drawer';
 import { createSideDrawer } from './drawer-dom';
 import { createHttpClient } from './http-fetch';
 import { createInAppBrowser } from './in-app-browser-impl';
+import { isNativeApp } from './native-bridge';
 import type { Platform } from './platform';
 import type { Screens } from './screens';
 import { createScreens } from './screens-dom';
@@ -36,7 +36,7 @@ export function createPlatform(doc: Document, settings: Settings): Platform {
   const debug = createDebugLog();
   const screens = createScreens(doc);
   const drawer = createSideDrawer(doc, { onOpen: () => screens.layerOpened() });
-  wireBack(screens, drawer, Capacitor.isNativePlatform() ? createNativeBackButton() : createWebBackButton());
+  wireBack(screens, drawer, isNativeApp() ? createNativeBackButton() : createWebBackButton());
   return {
     screens,
     drawer,

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { InAppBrowser } from './in-app-browser';
+import { isNativeApp } from './native-bridge';
 import { webAddress } from './web-address';
 
 /** How the phone's web view is asked to look. */
@@ -60,7 +60,7 @@ export function createInAppBrowser(environment: BrowserEnvironment = realEnviron
 
 function realEnvironment(): BrowserEnvironment {
   return {
-    native: Capacitor.isNativePlatform(),
+    native: isNativeApp(),
     async openInWebView(url, look) {
       // Loaded on first use: the web build never needs the plugin.
       const { InAppBrowser, DefaultWebViewOptions } = await import('@capacitor/inappbrowser');

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { texts } from '../texts';
+import { isNativeApp } from './native-bridge';
 import type { ShareContent, ShareSheet } from './share-sheet';
 
 interface WebShareData {
@@ -39,7 +39,7 @@ export function createShareSheet(doc: Document): ShareSheet {
 
   return {
     share(content) {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativeApp()) {
         // A cancelled or failed native sheet changes nothing in the app.
         native(content).catch(() => undefined);
         return;

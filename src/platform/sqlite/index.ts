@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from '../native-bridge';
 import type { SqlDatabases } from '../sql';
 import { createWorkerOpener } from './browser';
 import { createNativeOpener } from './native';
@@ -12,7 +12,5 @@ import { createSharedSqlDatabases } from './shared';
  */
 export function createSqlDatabases(): SqlDatabases {
   // A phone runs one window of the app; in a browser every window shares the one store.
-  return Capacitor.isNativePlatform()
-    ? createQueuedDatabases(createNativeOpener())
-    : createSharedSqlDatabases(createWorkerOpener());
+  return isNativeApp() ? createQueuedDatabases(createNativeOpener()) : createSharedSqlDatabases(createWorkerOpener());
 }
