@@ -6,15 +6,22 @@ import { registerOfflineShell } from './shell/offline';
 import { loadSanitizer } from './shell/sanitize';
 import { startApp } from './shell/startup';
 
-// The composition root: settings, then the platform's facilities, then the features on top.
-const platform = createPlatform(document, settings);
-const app = composeApp(platform, settings, document);
+// What the start screen does not need (the database engine, the share sheet, the sanitiser) is
+// loaded once its categories and deals are drawn and the browser is idle.
+let contentPainted!: () => void;
+const later = new Promise<void>((resolve) => {
+  contentPainted = resolve;
+});
 
+// The composition root: settings, then the platform's facilities, then the features on top.
+const platform = createPlatform(document, settings, { later });
+const app = composeApp(platform, settings, document);
 startApp(app.startup, app.features);
-// What the first screen does not need is fetched once the browser has painted it and is idle.
-const afterFirstPaint = (load: () => void) =>
+
+const whenIdle = (run: () => void) =>
   typeof window.requestIdleCallback === 'function'
-    ? window.requestIdleCallback(load, { timeout: 2000 })
-    : setTimeout(load, 300);
-afterFirstPaint(() => void loadSanitizer());
+    ? window.requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 50);
+void app.whenAnswered().then(() => whenIdle(contentPainted));
+void later.then(loadSanitizer);
 registerOfflineShell(window, { native: isNativeApp(), dev: import.meta.env.DEV });

@@ -26,6 +26,8 @@ export interface AppParts {
   features: StartupFeatures;
   session: BrowseSession;
   flags: BrowseFlags;
+  /** Settles once every catalogue request made so far has been answered and drawn. */
+  whenAnswered(): Promise<void>;
   /** Each feature as built, for tests that drive one of them. */
   built: {
     catalogue: CatalogueClient;
@@ -122,5 +124,12 @@ export function composeApp(
     OpenPageFB: () => sharing.OpenPageFB(),
   };
 
-  return { startup: { doc, platform, settings, session, flags, overlays }, features, session, flags, built };
+  return {
+    startup: { doc, platform, settings, session, flags, overlays },
+    features,
+    session,
+    flags,
+    whenAnswered: answers.whenSettled,
+    built,
+  };
 }

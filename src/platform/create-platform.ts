@@ -13,8 +13,8 @@ import { isNativeApp } from './native-bridge';
 import type { Platform } from './platform';
 import type { Screens } from './screens';
 import { createScreens } from './screens-dom';
-import { createShareSheet } from './share-sheet-impl';
-import { createSqlDatabases } from './sqlite';
+import { deferredShareSheet } from './share-sheet-deferred';
+import { deferredSqlDatabases } from './sqlite/deferred';
 import { createTapAccelerator } from './tap-accelerator-dom';
 
 /**
@@ -31,7 +31,15 @@ export function wireBack(screens: Screens, drawer: SideDrawer, backButton: BackB
  * (inside Capacitor's bridge or not), so this is the same on every platform; the back button's form
  * is picked here, where it is wired to the screens and the drawer.
  */
-export function createPlatform(doc: Document, settings: Settings): Platform {
+export function createPlatform(
+  doc: Document,
+  settings: Settings,
+  options: {
+    /** Settles once the first screen is painted: the facilities it does not need load after it. */
+    later?: Promise<unknown>;
+  } = {},
+): Platform {
+  const later = options.later ?? Promise.resolve();
   const view = doc.defaultView ?? undefined;
   const debug = createDebugLog();
   const screens = createScreens(doc);
@@ -41,11 +49,11 @@ export function createPlatform(doc: Document, settings: Settings): Platform {
     screens,
     drawer,
     http: createHttpClient(),
-    sql: createSqlDatabases(),
+    sql: deferredSqlDatabases(() => import('./sqlite').then((m) => m.createSqlDatabases()), later),
     session: createSessionStore(),
     alert: createModalAlert(view),
     browser: createInAppBrowser(),
-    share: createShareSheet(doc),
+    share: deferredShareSheet(() => import('./share-sheet-impl').then((m) => m.createShareSheet(doc)), later),
     ads: createBannerAds(),
     analytics: createAnalytics(settings, (line) => debug.log(line)),
     bridge: createPhoneBridge(view),

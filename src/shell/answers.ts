@@ -44,6 +44,8 @@ export interface Answers {
   guard(what: string, act: () => void): void;
   /** Requests followed and not yet settled. */
   inFlight(): number;
+  /** Settles once every request followed so far has been answered and acted on. */
+  whenSettled(): Promise<void>;
 }
 
 export interface AnswersDeps {
@@ -61,6 +63,7 @@ export function createAnswers(deps: AnswersDeps): Answers {
   const state = new Map<Area, { generation: number; view: string | undefined }>();
   let pending = 0;
   let droppedStale = false;
+  let settledWaiters: (() => void)[] = [];
 
   const log = (line: string) => {
     try {
@@ -116,12 +119,19 @@ export function createAnswers(deps: AnswersDeps): Answers {
         },
       )
       .then(() => {
-        if (pending === 0 && droppedStale) {
+        if (pending !== 0) return;
+        if (droppedStale) {
           droppedStale = false;
           guard('clearing after a stale answer', deps.settledAfterStale);
         }
+        const waiters = settledWaiters;
+        settledWaiters = [];
+        for (const resolve of waiters) resolve();
       });
   };
 
-  return { claim, current, follow, guard, inFlight: () => pending };
+  const whenSettled = () =>
+    pending === 0 ? Promise.resolve() : new Promise<void>((resolve) => settledWaiters.push(resolve));
+
+  return { claim, current, follow, guard, inFlight: () => pending, whenSettled };
 }
