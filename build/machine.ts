@@ -34,15 +34,23 @@ export function chromiumFlags(): string[] {
   return flags;
 }
 
-/** A port of 127.0.0.1 that nothing listens on right now. */
+/**
+ * A port of 127.0.0.1 that nothing listens on right now, for a server that starts a little later.
+ * It is drawn below the system's range for outgoing connections (32768 and up), so the many
+ * connections the tests make cannot take it in the meantime; only another server could.
+ */
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('no free port found below 32000 on 127.0.0.1');
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
 }

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../build/machine';
 import { build } from './app';
 import { openCatalogueFile } from './catalogue-db';
 import { CataloguePool } from './catalogue-pool';
@@ -139,13 +138,14 @@ describe('the service process', () => {
   it('switches to the file moved onto its --db path when it gets SIGHUP', async () => {
     const file = join(dir, 'process.sqlite');
     copyFileSync(old, file);
-    const port = await freePort();
+    // Port 0: the service takes a free port itself and says which, so no other run can take it first.
+    let port = 0;
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'server/main.ts', '--db', file, '--workers', '1', '--public-url', 'http://127.0.0.1'],
       {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, PORT: String(port) },
+        env: { ...process.env, PORT: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -176,7 +176,8 @@ describe('the service process', () => {
         }),
       ]);
     try {
-      await said(/draait op/);
+      await said(/draait op http:\/\/localhost:\d+\//);
+      port = Number(/draait op http:\/\/localhost:(\d+)\//.exec(output)?.[1]);
       const name = async () => {
         const response = await fetch(
           `http://127.0.0.1:${port}/TendroNLjsonService/service1.svc/FindProductsByCategory?${new URLSearchParams({ ...firstListingPage, callback: 'c1' })}`,

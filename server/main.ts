@@ -111,11 +111,14 @@ async function main(): Promise<void> {
     fail(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
   }
   const shown = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
+  // PORT=0 asks the system for a free port: the address printed is the one really listened on.
+  const listening = app.server.address();
+  const servedPort = typeof listening === 'object' && listening ? listening.port : port;
   const what = values.db
     ? `catalogue ${values.db}`
     : `voorbeeldcatalogus met ${catalogue.store.productCount()} producten`;
   const threads = catalogue instanceof CataloguePool ? `, ${catalogue.workerCount} zoekthreads` : '';
-  console.log(`Tendro! draait op http://${shown}:${port}/ (${what}${threads})`);
+  console.log(`Tendro! draait op http://${shown}:${servedPort}/ (${what}${threads})`);
 
   if (catalogue instanceof CataloguePool) {
     const pool = catalogue;
