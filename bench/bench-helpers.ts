@@ -142,7 +142,93 @@ export const median = (values: readonly number[]): number => {
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
+/** The value at the p-th percentile (nearest rank) of the values. */
+export const percentile = (values: readonly number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
+};
+
 export const ms = (value: number, digits = 0): string => `${value.toFixed(digits)} ms`;
+
+/**
+ * The port a bench serves on: BENCH_PORT (plus `offset`) when set, so benches on a shared machine
+ * keep to the ports they were given; otherwise any free port.
+ */
+export async function benchPort(offset = 0): Promise<number> {
+  const base = Number(process.env.BENCH_PORT);
+  return Number.isInteger(base) && base > 0 ? base + offset : freePort();
+}
+
+/** One event of a Chromium trace (the JSON trace event format). */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  /** Microseconds on the browser's monotonic clock. */
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id2?: { local?: string };
+  args?: Record<string, unknown> & { data?: Record<string, unknown> };
+}
+
+export function traceEvents(trace: Buffer): TraceEvent[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** A rendering frame of a page's main thread, read from the trace (times in microseconds). */
+export interface MainFrame {
+  pid: number;
+  begin: number;
+  end: number;
+  /** When the frame reached the screen; the frame's end where the trace gives no presentation. */
+  presented: number;
+}
+
+/**
+ * The main-thread frames of the trace ("AnimationFrame" of devtools.timeline: style, layout, paint
+ * and the commit to the compositor), each with its presentation time, in order.
+ */
+export function mainFrames(events: readonly TraceEvent[]): MainFrame[] {
+  const begins = new Map<string, TraceEvent>();
+  const open = new Map<string, string[]>();
+  const presentations = new Map<string, number>();
+  const frames = new Map<string, MainFrame>();
+  const sorted = [...events].sort((a, b) => a.ts - b.ts);
+  for (const e of sorted) {
+    if (e.name === 'AnimationFrame::Presentation' && typeof e.args?.id === 'string') presentations.set(e.args.id, e.ts);
+    if (e.name !== 'AnimationFrame') continue;
+    const lane = `${e.pid}/${e.id2?.local ?? ''}`;
+    if (e.ph === 'b' && typeof e.args?.id === 'string') {
+      begins.set(e.args.id, e);
+      open.set(lane, [...(open.get(lane) ?? []), e.args.id]);
+    } else if (e.ph === 'e') {
+      const id = open.get(lane)?.shift();
+      const begin = id ? begins.get(id) : undefined;
+      if (id && begin) frames.set(id, { pid: e.pid, begin: begin.ts, end: e.ts, presented: e.ts });
+    }
+  }
+  for (const [id, frame] of frames) {
+    const at = presentations.get(id);
+    if (at !== undefined && at >= frame.end) frame.presented = at;
+  }
+  return [...frames.values()].sort((a, b) => a.begin - b.begin);
+}
+
+/** Performance marks of the trace (blink.user_timing), by name. */
+export function userMarks(events: readonly TraceEvent[], name: string): TraceEvent[] {
+  return events
+    .filter(
+      (e) =>
+        e.name === name &&
+        e.cat.includes('blink.user_timing') &&
+        (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'),
+    )
+    .sort((a, b) => a.ts - b.ts);
+}
 
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -155,7 +241,7 @@ export interface ServedApp {
 
 /** A build of the app served by the reference service on a free port, for benches that share one. */
 export async function serveBuiltApp(mode: 'development' | 'test' = 'development'): Promise<ServedApp> {
-  const port = await freePort();
+  const port = await benchPort();
   console.log(`Building the app (vite build --mode ${mode}, service port ${port}) ...`);
   const app = await buildApp(port, mode);
   let service: RunningService;
