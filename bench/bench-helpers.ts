@@ -179,43 +179,34 @@ export function traceEvents(trace: Buffer): TraceEvent[] {
   return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
 }
 
-/** A rendering frame of a page's main thread, read from the trace (times in microseconds). */
+/** A rendering update of a page's main thread, read from the trace (times in microseconds). */
 export interface MainFrame {
   pid: number;
   begin: number;
   end: number;
-  /** When the frame reached the screen; the frame's end where the trace gives no presentation. */
-  presented: number;
+  /** The update found nothing to draw (no change since the last frame). */
+  aborted: boolean;
 }
 
 /**
- * The main-thread frames of the trace ("AnimationFrame" of devtools.timeline: style, layout, paint
- * and the commit to the compositor), each with its presentation time, in order.
+ * The main-thread rendering updates of the trace, in order: each "ProxyMain::BeginMainFrame" (the
+ * frame's animation callbacks and events, style, layout, paint and the commit to the compositor).
+ * Needs the "benchmark" trace category.
  */
 export function mainFrames(events: readonly TraceEvent[]): MainFrame[] {
-  const begins = new Map<string, TraceEvent>();
-  const open = new Map<string, string[]>();
-  const presentations = new Map<string, number>();
-  const frames = new Map<string, MainFrame>();
-  const sorted = [...events].sort((a, b) => a.ts - b.ts);
-  for (const e of sorted) {
-    if (e.name === 'AnimationFrame::Presentation' && typeof e.args?.id === 'string') presentations.set(e.args.id, e.ts);
-    if (e.name !== 'AnimationFrame') continue;
-    const lane = `${e.pid}/${e.id2?.local ?? ''}`;
-    if (e.ph === 'b' && typeof e.args?.id === 'string') {
-      begins.set(e.args.id, e);
-      open.set(lane, [...(open.get(lane) ?? []), e.args.id]);
-    } else if (e.ph === 'e') {
-      const id = open.get(lane)?.shift();
-      const begin = id ? begins.get(id) : undefined;
-      if (id && begin) frames.set(id, { pid: e.pid, begin: begin.ts, end: e.ts, presented: e.ts });
-    }
-  }
-  for (const [id, frame] of frames) {
-    const at = presentations.get(id);
-    if (at !== undefined && at >= frame.end) frame.presented = at;
-  }
-  return [...frames.values()].sort((a, b) => a.begin - b.begin);
+  const aborts = events.filter((e) => e.name === 'MainFrameAborted' && e.ph === 'X');
+  return events
+    .filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && e.dur !== undefined)
+    .map((e) => {
+      const end = e.ts + (e.dur ?? 0);
+      return {
+        pid: e.pid,
+        begin: e.ts,
+        end,
+        aborted: aborts.some((a) => a.pid === e.pid && a.ts >= e.ts && a.ts <= end),
+      };
+    })
+    .sort((a, b) => a.begin - b.begin);
 }
 
 /** Performance marks of the trace (blink.user_timing), by name. */

@@ -26,8 +26,8 @@ const cpuSlowdown = 4;
 /** Pages timed in each series: every figure that is a median has at least 30 samples. */
 const samples = Number(process.env.BENCH_PAGE_SAMPLES ?? 30);
 const cardsForScrolling = 2000;
-/** The scroll gesture: distance and speed of the browser's own wheel gesture (about 8.5 s, 500 frames). */
-const scrollDistancePx = 20_400;
+/** The scroll gesture: distance and speed of the browser's own wheel gesture (11 s: 660 vsyncs, so at least 300 frames even where most frames take two). */
+const scrollDistancePx = 26_400;
 const scrollSpeedPxPerS = 2400;
 /** Time for a page to be drawn and painted after its answer; the page is left alone meanwhile. */
 const settleMs = 700;
@@ -35,7 +35,12 @@ const settleMs = 700;
 const appBatchMark = 'grid-batch';
 const floorStartMark = 'floor:start';
 const floorBatchMark = 'floor:appended';
-const traceCategories = ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'];
+const traceCategories = [
+  'devtools.timeline',
+  'blink.user_timing',
+  'benchmark',
+  'disabled-by-default-devtools.timeline.frame',
+];
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const sleep = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait));
@@ -121,8 +126,9 @@ const toTheEnd = "(() => { const s = document.getElementById('MainCats'); s.scro
 
 async function openFirstMainCategory(page: Page): Promise<void> {
   await page.locator('#Categories .MainCatMenuItem').first().waitFor({ state: 'attached', timeout: 30_000 });
-  await page.click('#CatSelectName');
-  await page.locator('#Categories .MainCatMenuItem button').first().click();
+  // Taps, as on a phone: a mouse pointer left over the list would add a hover hit test to every frame.
+  await page.tap('#CatSelectName');
+  await page.locator('#Categories .MainCatMenuItem button').first().tap();
   await page.locator('#products .DetailLink').nth(19).waitFor({ state: 'attached', timeout: 30_000 });
   await page.locator('#preloader').waitFor({ state: 'hidden' });
 }
@@ -163,25 +169,33 @@ const newestPageMarkup = (page: Page) =>
     return out.join('');
   })()`) as Promise<string>;
 
+/** One timed page, in ms: the whole, and its parts (script up to the mark, the wait for a frame, the frame). */
+interface PageTiming {
+  total: number;
+  script: number;
+  wait: number;
+  frame: number;
+}
+
 interface PageSeries {
-  app: number[];
-  floor: number[];
+  app: PageTiming[];
+  floor: PageTiming[];
   /** Cards in the list before each timed page. */
   listFrom: number;
   listTo: number;
 }
 
-/** The first main-thread frame of the process that begins at or after `ts`. */
+/** The first main-thread rendering update of the process that begins at or after `ts` and draws something. */
 function frameAfter(frames: readonly MainFrame[], pid: number, ts: number): MainFrame | undefined {
-  return frames.find((f) => f.pid === pid && f.begin >= ts);
+  return frames.find((f) => f.pid === pid && f.begin >= ts && !f.aborted);
 }
 
 /**
  * From one trace: each app page, its answer's end (ResourceFinish of the request) to the end of the
- * first main-thread frame after the grid's mark; each floor run, its start mark to the end of the
+ * first main-thread rendering update after the grid's mark; each floor run, its start mark to the end of the
  * first frame after its append.
  */
-function readPageTimes(events: readonly TraceEvent[]): { app: number[]; floor: number[] } {
+function readPageTimes(events: readonly TraceEvent[]): { app: PageTiming[]; floor: PageTiming[] } {
   const frames = mainFrames(events);
   const requests = new Map<string, string>();
   for (const e of events) {
@@ -198,19 +212,25 @@ function readPageTimes(events: readonly TraceEvent[]): { app: number[]; floor: n
     })
     .sort((a, b) => a.ts - b.ts);
   const batches = userMarks(events, appBatchMark);
-  const app: number[] = [];
+  const timing = (from: number, mark: number, frame: MainFrame): PageTiming => ({
+    total: (frame.end - from) / 1000,
+    script: (mark - from) / 1000,
+    wait: (frame.begin - mark) / 1000,
+    frame: (frame.end - frame.begin) / 1000,
+  });
+  const app: PageTiming[] = [];
   for (const finish of finishes) {
     const batch = batches.find((m) => m.ts >= finish.ts);
     if (!batch) continue;
     const frame = frameAfter(frames, batch.pid, batch.ts);
-    if (frame) app.push((frame.end - finish.ts) / 1000);
+    if (frame) app.push(timing(finish.ts, batch.ts, frame));
   }
-  const floor: number[] = [];
+  const floor: PageTiming[] = [];
   const appended = userMarks(events, floorBatchMark);
   for (const start of userMarks(events, floorStartMark)) {
     const done = appended.find((m) => m.ts >= start.ts && m.pid === start.pid);
     const frame = done && frameAfter(frames, done.pid, done.ts);
-    if (frame) floor.push((frame.end - start.ts) / 1000);
+    if (done && frame) floor.push(timing(start.ts, done.ts, frame));
   }
   return { app, floor };
 }
@@ -238,18 +258,21 @@ async function pageSeries(browser: Browser, app: Page, floor: Page): Promise<Pag
 }
 
 function printSeries(label: string, series: PageSeries, slowdown: number): void {
-  const appMedian = median(series.app);
-  const floorMedian = median(series.floor);
+  const line = (name: string, runs: PageTiming[]) => {
+    const part = (key: keyof PageTiming) => median(runs.map((r) => r[key]));
+    const total = runs.map((r) => r.total);
+    console.log(
+      `    ${name} median ${fmt(median(total))}   p90 ${fmt(percentile(total, 90))}   (medians of the parts: script ${fmt(part('script'))}, wait for the frame ${fmt(part('wait'))}, frame ${fmt(part('frame'))})`,
+    );
+  };
+  const appMedian = median(series.app.map((r) => r.total));
+  const floorMedian = median(series.floor.map((r) => r.total));
   console.log(
-    `  ${label}: ${series.app.length} pages (list of ${series.listFrom} to ${series.listTo} cards before the page)`,
+    `  ${label}: ${series.app.length} pages and ${series.floor.length} floor runs, CPU ${slowdown}x (list of ${series.listFrom} to ${series.listTo} cards before the page)`,
   );
-  console.log(
-    `    app   answer read -> painted   median ${fmt(appMedian)}   p90 ${fmt(percentile(series.app, 90))}   (${slowdown}x CPU)`,
-  );
-  console.log(
-    `    floor markup -> painted        median ${fmt(floorMedian)}   p90 ${fmt(percentile(series.floor, 90))}   (${series.floor.length} runs)`,
-  );
-  console.log(`    ratio app / floor              ${(appMedian / Math.max(floorMedian, 0.001)).toFixed(2)}`);
+  line('app   answer received -> painted', series.app);
+  line('floor markup -> painted         ', series.floor);
+  console.log(`    ratio app / floor                ${(appMedian / Math.max(floorMedian, 0.001)).toFixed(2)}`);
 }
 
 interface ScrollFigures {
@@ -274,7 +297,7 @@ async function scrollFrames(browser: Browser, page: Page): Promise<ScrollFigures
   await sleep(1000);
   const cdp = await page.context().newCDPSession(page);
   await browser.startTracing(undefined, {
-    categories: [...traceCategories, 'cc', 'benchmark', 'input'],
+    categories: [...traceCategories, 'cc', 'input'],
   });
   let events: TraceEvent[];
   try {
@@ -337,10 +360,10 @@ function printScroll(figures: ScrollFigures, cards: number): void {
     `  ${cards} cards; wheel gesture of ${scrollDistancePx} px at ${scrollSpeedPxPerS} px/s (Input.synthesizeScrollGesture), pointer at x=4 over the list's side margin`,
   );
   console.log(
-    `    main-thread frame to frame (${intervals.length} frames)   p50 ${p(intervals, 50)}   p95 ${p(intervals, 95)}   p99 ${p(intervals, 99)}   max ${fmt(Math.max(...intervals))}`,
+    `    main-thread rendering update to the next (${intervals.length} frames)   p50 ${p(intervals, 50)}   p95 ${p(intervals, 95)}   p99 ${p(intervals, 99)}   max ${fmt(Math.max(...intervals))}`,
   );
   console.log(
-    `    main-thread work per frame                p50 ${p(work, 50)}   p95 ${p(work, 95)}   p99 ${p(work, 99)}`,
+    `    main-thread rendering update itself                  p50 ${p(work, 50)}   p95 ${p(work, 95)}   p99 ${p(work, 99)}`,
   );
   console.log(
     `    floor: the display's frame interval in the same trace (BeginFrame to BeginFrame) ${fmt(vsync, 2)}; ratio p95 / floor ${(percentile(intervals, 95) / vsync).toFixed(2)}, p99 / floor ${(percentile(intervals, 99) / vsync).toFixed(2)}`,
@@ -386,16 +409,16 @@ async function main(): Promise<void> {
         : "product pictures: a 300x300 PNG photo in place of the service's SVG stand-ins (BENCH_SVG_PICTURES=1 keeps them)",
     );
     console.log(
-      'timing: read from a Chromium trace afterwards (devtools.timeline); nothing runs in the page while timed',
+      'timing: read from a Chromium trace afterwards (devtools.timeline, benchmark, user timing); nothing runs in the page while timed',
     );
     console.log(
-      '  app:   the page answer fully received (ResourceFinish) -> end of the first main-thread frame after the grid\n' +
-        `         marked the batch in the list ("${appBatchMark}"): reading, decoding, building, style, layout, paint, commit`,
+      '  app:   the page answer fully received (ResourceFinish) -> end of the first main-thread rendering update\n' +
+        `         (BeginMainFrame: style, layout, paint, commit) after the grid marked the batch in the list ("${appBatchMark}")`,
     );
     console.log(
       "  floor: a page of its own with the app's stylesheet and the same containers around an EMPTY list; it appends\n" +
         '         the markup of the same 20 cards (copied from the app after each page) with insertAdjacentHTML ->\n' +
-        '         end of the first main-thread frame after it; the list is emptied again before the next run',
+        '         end of the first main-thread rendering update after it; the list is emptied again before the next run',
     );
 
     let scroll: { figures: ScrollFigures; cards: number } | undefined;
@@ -404,6 +427,7 @@ async function main(): Promise<void> {
       const floorSide = await throttled(browser, rate);
       try {
         await withPictures(appSide.page);
+        await withPictures(floorSide.page);
         await appSide.page.goto(`${origin}/`);
         await openFirstMainCategory(appSide.page);
         await floorSide.page.goto(`${origin}/bench-page-floor.html`);
