@@ -362,6 +362,10 @@ function printScroll(figures: ScrollFigures, cards: number): void {
   console.log(
     `    main-thread rendering update to the next (${intervals.length} frames)   p50 ${p(intervals, 50)}   p95 ${p(intervals, 95)}   p99 ${p(intervals, 99)}   max ${fmt(Math.max(...intervals))}`,
   );
+  const missed = intervals.filter((v) => v > vsync * 1.5).length;
+  console.log(
+    `    intervals over 1.5 display frames (a frame missed): ${missed} of ${intervals.length}; the rest are the display's frame give or take the scheduler's jitter`,
+  );
   console.log(
     `    main-thread rendering update itself                  p50 ${p(work, 50)}   p95 ${p(work, 95)}   p99 ${p(work, 99)}`,
   );
