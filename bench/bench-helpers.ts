@@ -142,7 +142,84 @@ export const median = (values: readonly number[]): number => {
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
+/** The value at the p-th percentile (nearest rank) of the values. */
+export const percentile = (values: readonly number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
+};
+
 export const ms = (value: number, digits = 0): string => `${value.toFixed(digits)} ms`;
+
+/**
+ * The port a bench serves on: BENCH_PORT (plus `offset`) when set, so benches on a shared machine
+ * keep to the ports they were given; otherwise any free port.
+ */
+export async function benchPort(offset = 0): Promise<number> {
+  const base = Number(process.env.BENCH_PORT);
+  return Number.isInteger(base) && base > 0 ? base + offset : freePort();
+}
+
+/** One event of a Chromium trace (the JSON trace event format). */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  /** Microseconds on the browser's monotonic clock. */
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id2?: { local?: string };
+  args?: Record<string, unknown> & { data?: Record<string, unknown> };
+}
+
+export function traceEvents(trace: Buffer): TraceEvent[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** A rendering update of a page's main thread, read from the trace (times in microseconds). */
+export interface MainFrame {
+  pid: number;
+  begin: number;
+  end: number;
+  /** The update found nothing to draw (no change since the last frame). */
+  aborted: boolean;
+}
+
+/**
+ * The main-thread rendering updates of the trace, in order: each "ProxyMain::BeginMainFrame" (the
+ * frame's animation callbacks and events, style, layout, paint and the commit to the compositor).
+ * Needs the "benchmark" trace category.
+ */
+export function mainFrames(events: readonly TraceEvent[]): MainFrame[] {
+  const aborts = events.filter((e) => e.name === 'MainFrameAborted' && e.ph === 'X');
+  return events
+    .filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && e.dur !== undefined)
+    .map((e) => {
+      const end = e.ts + (e.dur ?? 0);
+      return {
+        pid: e.pid,
+        begin: e.ts,
+        end,
+        aborted: aborts.some((a) => a.pid === e.pid && a.ts >= e.ts && a.ts <= end),
+      };
+    })
+    .sort((a, b) => a.begin - b.begin);
+}
+
+/** Performance marks of the trace (blink.user_timing), by name. */
+export function userMarks(events: readonly TraceEvent[], name: string): TraceEvent[] {
+  return events
+    .filter(
+      (e) =>
+        e.name === name &&
+        e.cat.includes('blink.user_timing') &&
+        (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'),
+    )
+    .sort((a, b) => a.ts - b.ts);
+}
 
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -155,7 +232,7 @@ export interface ServedApp {
 
 /** A build of the app served by the reference service on a free port, for benches that share one. */
 export async function serveBuiltApp(mode: 'development' | 'test' = 'development'): Promise<ServedApp> {
-  const port = await freePort();
+  const port = await benchPort();
   console.log(`Building the app (vite build --mode ${mode}, service port ${port}) ...`);
   const app = await buildApp(port, mode);
   let service: RunningService;

@@ -3,7 +3,7 @@
 // start loads, and where the SQLite engine comes in. Prints figures only; run alone with
 // `npx tsx bench/startup.ts` or from `npm run bench`.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -36,65 +36,34 @@ export interface StartupFigures {
   engineHeldColdStartMs: number;
 }
 
+/** The elements whose first paint the app exposes to element timing at the start. */
+const dealsHeadingTiming = 'grid-heading';
+const screenTitleTiming = 'screen-title';
+
 /**
- * Loaded into the page before the app. Notes when the deals heading and the category entries
- * reach the DOM, marks them for element timing, and notes the end of the first frame painted
- * with both (a frame, then a task after it). The category entries sit in the closed
- * "Filter Categorieën" list at start, so that frame is the one where the list's toggle and the
- * deals heading show.
+ * Read after the start is over, never while it runs: the element-timing entries the browser
+ * buffered (the deals heading, and the screen title the main categories' answers set) and the
+ * first contentful paint.
  */
-const probe = `(() => {
-  const marks = { dealsInDom: null, catsInDom: null, frameAfter: null, headingPaint: null, catCount: 0, loaderShownAtPaint: null };
-  window.__startup = marks;
-  let scheduled = false;
-  const check = () => {
-    if (marks.dealsInDom === null) {
-      const heading = [...document.querySelectorAll('#products .grid-heading')]
-        .find((h) => h.textContent.trim() === ${JSON.stringify(dealsHeading)});
-      if (heading) {
-        marks.dealsInDom = performance.now();
-        heading.setAttribute('elementtiming', 'deals-heading');
-      }
-    }
-    if (marks.catsInDom === null) {
-      const entries = document.querySelectorAll('#Categories li');
-      if (entries.length > 0) {
-        marks.catsInDom = performance.now();
-        marks.catCount = entries.length;
-      }
-    }
-    if (!scheduled && marks.dealsInDom !== null && marks.catsInDom !== null) {
-      scheduled = true;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          marks.frameAfter = performance.now();
-          const loader = document.getElementById('preloader');
-          marks.loaderShownAtPaint = loader ? !loader.hidden : false;
-        };
-        channel.port2.postMessage(0);
-      });
-    }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+const readTimings = `new Promise((resolve) => {
+  const out = { entries: [], fcp: null };
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  out.fcp = paint ? paint.startTime : null;
   try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.identifier === 'deals-heading') marks.headingPaint = entry.renderTime || entry.loadTime;
-      }
-    }).observe({ type: 'element', buffered: true });
-  } catch {}
-})();`;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) out.entries.push({ id: e.identifier, renderTime: e.renderTime || e.loadTime, text: (e.element && e.element.textContent) || '' });
+    });
+    observer.observe({ type: 'element', buffered: true });
+    setTimeout(() => { observer.disconnect(); resolve(out); }, 50);
+  } catch { resolve(out); }
+})`;
 
 interface Marks {
-  dealsInDom: number | null;
-  catsInDom: number | null;
-  /** The task just after the first frame that followed both reaching the DOM: an upper bound of its paint. */
-  frameAfter: number | null;
-  /** The deals heading's render time from element timing. */
-  headingPaint: number | null;
-  catCount: number;
-  loaderShownAtPaint: boolean | null;
+  /** The deals heading's first paint (element timing). */
+  dealsPainted: number | null;
+  /** The last screen title set by a main-categories answer, first painted (element timing). */
+  categoriesPainted: number | null;
+  titles: number;
 }
 
 interface RequestSeen {
@@ -109,12 +78,8 @@ interface RequestSeen {
 
 interface ColdStart {
   marks: Marks;
-  /**
-   * The first frame with both on screen: the heading's element-timing render time when the
-   * categories were in the DOM before it (the usual order), else the upper bound after the frame.
-   */
+  /** The first frame with both painted: the later of the two element-timing render times. */
   painted: number;
-  exact: boolean;
   fcp: number | null;
   requests: RequestSeen[];
 }
@@ -167,26 +132,39 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean):
       if (timing.startTime > 0) entry.startEpoch = timing.startTime;
       entry.endEpoch = timing.responseEnd >= 0 ? timing.startTime + timing.responseEnd : Date.now();
     });
-    await page.addInitScript({ content: probe });
+    // The start's answers, seen from outside the page: the main categories twice, deals, shops.
+    const startAnswers = new Set<object>();
+    const allIn = new Promise<void>((resolve) => {
+      context.on('requestfinished', (request) => {
+        if (catalogueStartPattern.test(request.url())) startAnswers.add(request);
+        if (startAnswers.size >= 4) resolve();
+      });
+    });
     await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 30_000 });
-    // Element-timing entries arrive a little after their frame; a second is plenty.
-    await page.waitForFunction(
-      `(() => { const m = window.__startup;
-        return !!m && m.frameAfter !== null && (m.headingPaint !== null || performance.now() - m.frameAfter > 1000); })()`,
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
-    const marks = (await page.evaluate('window.__startup')) as Marks;
+    await within(allIn, 30_000, 'the four answers of the start');
+    // Nothing is asked of the page until the start is long over: its paint is read afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     if (holdEngine) {
       for (const requestId of held.splice(0)) await cdp.send('Fetch.continueRequest', { requestId });
       await cdp.send('Fetch.disable');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
     }
-    // Time for the requests that follow the start (the database worker and its engine among them).
-    await page.waitForTimeout(1500);
+    const read = (await page.evaluate(readTimings)) as {
+      entries: { id: string; renderTime: number; text: string }[];
+      fcp: number | null;
+    };
+    const deals = read.entries.filter((e) => e.id === dealsHeadingTiming && e.text.trim() === dealsHeading);
+    const titles = read.entries.filter((e) => e.id === screenTitleTiming);
+    const marks: Marks = {
+      dealsPainted: deals.length > 0 ? Math.min(...deals.map((e) => e.renderTime)) : null,
+      categoriesPainted: titles.length > 0 ? Math.max(...titles.map((e) => e.renderTime)) : null,
+      titles: titles.length,
+    };
+    if (marks.dealsPainted === null || marks.categoriesPainted === null) {
+      throw new Error(`the start painted no deals heading or no screen title (${JSON.stringify(read.entries)})`);
+    }
     const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
-    const fcp = (await page.evaluate(
-      `(performance.getEntriesByName('first-contentful-paint')[0] || { startTime: null }).startTime`,
-    )) as number | null;
+    const fcp = read.fcp;
     const requests = [...seen.values()]
       .map((r) => ({
         url: r.url,
@@ -195,43 +173,105 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean):
         end: r.endEpoch === null ? null : r.endEpoch - timeOrigin,
       }))
       .sort((a, b) => a.start - b.start);
-    const exact = marks.headingPaint !== null && marks.catsInDom !== null && marks.catsInDom <= (marks.dealsInDom ?? 0);
-    const painted = exact ? (marks.headingPaint as number) : (marks.frameAfter as number);
-    return { marks, painted, exact, fcp, requests };
+    const painted = Math.max(marks.dealsPainted, marks.categoriesPainted);
+    return { marks, painted, fcp, requests };
   } finally {
     await context.close();
   }
 }
 
-interface FloorFiles {
-  html: string;
-  assets: string[];
-  catalogue: string[];
-}
+const floorFile = 'bench-start-floor.html';
 
 /**
- * The same files with no app: from a blank page of the same origin in an equally slowed-down fresh
- * context, the HTML, then its JS and CSS together, then the start's catalogue requests together,
- * the order in which the page itself can ask for them. Bodies are read in full, never from a cache.
+ * The floor of a cold start: a page that is navigated to like the app, asks for the same four
+ * answers at once (the main categories twice, the deals file, the shops file), reads the two
+ * JSONP answers as text and paints everything as plain cards and lists as each arrives.
+ * Its paint is read the same way as the app's: element timing on a heading of each part.
  */
-async function networkFloor(browser: Browser, origin: string, files: FloorFiles): Promise<number> {
+function startFloorPage(catalogue: string[]): string {
+  return `<!doctype html>
+<html lang="nl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor: a cold start</title>
+<style>
+  body { margin: 0; font: 16px/1.3 system-ui, sans-serif; }
+  ul { margin: 0 10px; padding: 0; list-style: none; }
+  .cards { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; padding: 10px; }
+  .card { padding: 8px; border-radius: 8px; background: #f3f5f7; }
+  h2 { margin: 10px; font-size: 1.1rem; }
+</style>
+</head>
+<body>
+<script>
+  const body = document.body;
+  const jsonp = (text) => JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')));
+  const heading = (text, timing) => {
+    const h = document.createElement('h2');
+    h.textContent = text;
+    h.setAttribute('elementtiming', timing);
+    return h;
+  };
+  const paint = (url, text) => {
+    const part = document.createElement('section');
+    if (url.includes('GetMainCats')) {
+      const list = document.createElement('ul');
+      for (const c of jsonp(text)) {
+        const li = document.createElement('li');
+        li.textContent = c.Name;
+        list.append(li);
+      }
+      part.append(heading('Categorieën', 'floor-cats'), list);
+    } else if (url.includes('Aanbiedingen')) {
+      const cards = document.createElement('div');
+      cards.className = 'cards';
+      for (const d of JSON.parse(text).Aanbiedingen ?? JSON.parse(text)) {
+        const card = document.createElement('div');
+        card.className = 'card';
+        card.textContent = d.Titel ?? '';
+        cards.append(card);
+      }
+      part.append(heading('Aanbiedingen', 'floor-deals'), cards);
+    } else {
+      const list = document.createElement('ul');
+      list.hidden = true;
+      for (const s of [].concat(JSON.parse(text).Winkels ?? JSON.parse(text))) {
+        const li = document.createElement('li');
+        li.textContent = s.Winkel ?? '';
+        list.append(li);
+      }
+      part.append(list);
+    }
+    body.append(part);
+  };
+  for (const url of ${JSON.stringify(catalogue)}) fetch(url).then((r) => r.text()).then((text) => paint(url, text));
+</script>
+</body>
+</html>
+`;
+}
+
+/** One cold start of the floor page in a fresh, equally slowed-down context; ms from the navigation start. */
+async function startFloor(browser: Browser, origin: string): Promise<number> {
   const { context, page } = await throttledPage(browser);
   try {
-    // An unknown address: the service answers with a small error page, which is all this needs.
-    await page.goto(`${origin}/bench-blank-page`, { timeout: 30_000 });
-    // A source text, not a function: the page must not see helpers the bench's compiler adds.
-    const script = `(async (f) => {
-      const get = async (url) => {
-        const response = await fetch(url, { cache: 'no-store' });
-        await response.arrayBuffer();
-      };
-      const started = performance.now();
-      await get(f.html);
-      await Promise.all(f.assets.map(get));
-      await Promise.all(f.catalogue.map(get));
-      return performance.now() - started;
-    })(${JSON.stringify(files)})`;
-    return (await page.evaluate(script)) as number;
+    let answers = 0;
+    const allIn = new Promise<void>((resolve) => {
+      context.on('requestfinished', (request) => {
+        if (catalogueStartPattern.test(request.url()) && ++answers >= 4) resolve();
+      });
+    });
+    await page.goto(`${origin}/${floorFile}`, { waitUntil: 'commit', timeout: 30_000 });
+    await within(allIn, 30_000, "the floor's four answers");
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const read = (await page.evaluate(readTimings)) as { entries: { id: string; renderTime: number }[] };
+    const times = (id: string) => read.entries.filter((e) => e.id === id).map((e) => e.renderTime);
+    const cats = times('floor-cats');
+    const deals = times('floor-deals');
+    if (cats.length < 2 || deals.length < 1)
+      throw new Error(`the floor painted too little (${JSON.stringify(read.entries)})`);
+    return Math.max(...cats, ...deals);
   } finally {
     await context.close();
   }
@@ -302,7 +342,7 @@ const shortUrl = (url: string, origin: string) => {
 };
 
 export async function runStartupBench(options: StartupOptions = {}): Promise<StartupFigures> {
-  const runs = Math.max(1, options.runs ?? Number(process.env.BENCH_STARTUP_RUNS ?? 7));
+  const runs = Math.max(1, options.runs ?? Number(process.env.BENCH_STARTUP_RUNS ?? 30));
   let built: ServedApp | undefined;
   let browser: Browser | undefined;
   try {
@@ -323,23 +363,25 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags() });
     const open = browser;
 
-    // One cold start first, to learn the exact catalogue requests the start makes.
+    // One cold start first, to learn the exact catalogue requests the start makes; the floor page
+    // asks for the same addresses.
     const warm = await within(coldStart(open, served, false), 60_000, 'a cold start');
-    const floorFiles: FloorFiles = {
-      html: `${served}/`,
-      assets: [...js.files, ...js.css].map((f) => `${served}/${f.file}`),
-      catalogue: warm.requests.filter((r) => !r.byServiceWorker && catalogueStartPattern.test(r.url)).map((r) => r.url),
-    };
+    const catalogue = warm.requests
+      .filter((r) => !r.byServiceWorker && catalogueStartPattern.test(r.url))
+      .map((r) => r.url);
+    writeFileSync(join(appDir, floorFile), startFloorPage(catalogue));
+    const holdEngine = process.env.BENCH_HOLD_ENGINE === '1';
 
-    // Side by side: each round is a cold start, a network-floor run and a cold start with the
-    // engine held back, so slow moments of the machine fall on all three alike.
+    // Side by side: each round is a cold start and a floor start (and, with BENCH_HOLD_ENGINE=1, a
+    // cold start with the engine held back), so slow moments of the machine fall on all alike.
     const starts: ColdStart[] = [];
     const floors: number[] = [];
     const held: ColdStart[] = [];
     for (let i = 0; i < runs; i++) {
       starts.push(await within(coldStart(open, served, false), 60_000, 'a cold start'));
-      floors.push(await within(networkFloor(open, served, floorFiles), 60_000, 'a network-floor run'));
-      held.push(await within(coldStart(open, served, true), 60_000, 'a cold start with the engine held'));
+      floors.push(await within(startFloor(open, served), 60_000, 'a floor start'));
+      if (holdEngine)
+        held.push(await within(coldStart(open, served, true), 60_000, 'a cold start with the engine held'));
     }
 
     const painted = starts.map((s) => s.painted);
@@ -351,45 +393,35 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     console.log(`\nStart-up, headless Chromium ${cpuSlowdown}x CPU slowdown, phone viewport 390x844`);
     console.log(`  app: ${buildNote}`);
     console.log(`  ${runs} rounds; every start in a fresh browser context (empty cache, no service worker yet)`);
+    console.log(
+      '  timing: element timing and paint entries the browser buffered, read after each start (nothing runs in the page meanwhile)',
+    );
     console.log('(a) cold start to the first deals and categories painted, ms from the navigation start (medians)');
     const column = (name: string, values: (number | null)[]) =>
-      console.log(`    ${name.padEnd(48)} ${at(median(values.filter((v): v is number => v !== null)))}`);
+      console.log(`    ${name.padEnd(58)} ${at(median(values.filter((v): v is number => v !== null)))}`);
     column(
       'first contentful paint (shell)',
       starts.map((s) => s.fcp),
     );
     column(
-      'category entries in #Categories (DOM)',
-      starts.map((s) => s.marks.catsInDom),
+      'screen title set by the last main-categories answer painted',
+      starts.map((s) => s.marks.categoriesPainted),
     );
     column(
-      'deals heading in #products (DOM)',
-      starts.map((s) => s.marks.dealsInDom),
+      'deals heading painted',
+      starts.map((s) => s.marks.dealsPainted),
     );
-    column(
-      'deals heading painted (element timing)',
-      starts.map((s) => s.marks.headingPaint),
-    );
-    column(
-      'task after the next frame (rAF + message)',
-      starts.map((s) => s.marks.frameAfter),
-    );
-    column('first frame with deals and categories painted', painted);
+    column('first frame with deals and categories painted (the later)', painted);
     console.log(`      each run: ${painted.map((v) => v.toFixed(0)).join(', ')} ms`);
     console.log(
-      `      timed by element timing in ${starts.filter((s) => s.exact).length} of ${runs} runs (categories in the DOM first), else by rAF + message`,
+      '  floor: a page of its own, navigated to in the same way, that asks for the same four answers at once',
     );
     console.log(
-      `      ${starts[0]?.marks.catCount ?? 0} category entries, in the closed "Filter Categorieën" list at start; loading overlay still up at that frame in ${starts.filter((s) => s.marks.loaderShownAtPaint).length} of ${runs} runs`,
+      `    (${catalogue.map((u) => shortUrl(u, served).replace(/^.*\//, '')).join(', ')}), reads them and paints them as`,
     );
-    console.log(
-      '  network floor: the same files with no app, fetched from a blank page in the same slowed-down browser',
-    );
-    console.log(
-      `    HTML, then ${floorFiles.assets.length} JS/CSS files together, then ${floorFiles.catalogue.length} catalogue requests together (${floorFiles.catalogue.map((u) => shortUrl(u, served).replace(/^.*\//, '')).join(', ')})`,
-    );
+    console.log('    plain cards and lists as each arrives; timed by element timing on a heading of each part');
     console.log(`    median ${ms(networkFloorMs, 1)}   each run: ${floors.map((v) => v.toFixed(0)).join(', ')} ms`);
-    console.log(`  ratio cold start / network floor: ${ratio.toFixed(1)}`);
+    console.log(`  ratio cold start / floor: ${ratio.toFixed(2)}`);
 
     console.log(
       '(b) initial JavaScript: the module script, its modulepreloads and their static imports (gzip -9 each)',
@@ -421,9 +453,10 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       `    page asked for the db worker before the paint in ${count(starts, (s) => (byPage(s, worker)?.start ?? Infinity) < s.painted)} of ${runs} runs (the first favourites refresh, at the start screen's set-up, starts it)`,
     );
     const heldThrough = count(held, (s) => (byPage(s, worker)?.end ?? Infinity) > s.painted);
-    console.log(
-      `  with the db worker held at the network until the paint (so no engine at all before it): first frame with deals and categories painted median ${ms(engineHeldColdStartMs)} (${held.map((s) => s.painted.toFixed(0)).join(', ')} ms; worker arrived after the paint in ${heldThrough} of ${runs} runs) against ${ms(coldStartMs)} unheld`,
-    );
+    if (held.length > 0)
+      console.log(
+        `  with the db worker held at the network until the paint (so no engine at all before it): first frame with deals and categories painted median ${ms(engineHeldColdStartMs)} (${held.map((s) => s.painted.toFixed(0)).join(', ')} ms; worker arrived after the paint in ${heldThrough} of ${runs} runs) against ${ms(coldStartMs)} unheld`,
+      );
     return {
       coldStartMs,
       networkFloorMs,

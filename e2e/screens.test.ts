@@ -52,7 +52,7 @@ test.describe('the four screens as built', () => {
     await expect(page.getByRole('button', { name: 'Favorieten' })).toBeVisible();
     await expect(page.locator('#SearchText')).toHaveAttribute('placeholder', 'Zoek in alle produkten');
     await expect(page.locator('#SearchButton')).toHaveAccessibleName('Zoeken');
-    await expect(page.locator('#SearchButton img')).toBeVisible();
+    await expect(page.locator('#SearchButton svg')).toBeVisible();
     await expect(page.locator('#toTop')).toBeHidden();
     await expect(page.locator('#toTop')).toHaveAttribute('aria-label', 'Naar boven');
     await expect(page.locator('#SortContainer')).toBeHidden();
@@ -67,7 +67,7 @@ test.describe('the four screens as built', () => {
       ['sortd', 'Naam Z-A', 'nameDESC'],
     ]);
     for (const control of ['#MainCats', '#Detail', '#Winkels', '#Favorieten']) {
-      await expect(page.locator(`${control} .control-bar img.logo`)).toHaveAttribute('alt', 'Tendro!');
+      await expect(page.locator(`${control} .control-bar svg.logo`)).toHaveAttribute('aria-label', 'Tendro!');
       await expect(page.locator(`${control} .screen-footer`)).not.toBeEmpty();
     }
 

@@ -52,10 +52,10 @@ const backArrow = new URL('../images/ui/prev1.png', import.meta.url).href;
 /** The header's back buttons, each carrying what its tap needs. */
 export type BackButtonId = 'BackToMainCats' | 'BackToSubCats' | 'BackToThirdCats';
 
-/** Puts a bold heading alone into `CatHeader`. */
+/** Puts a bold heading alone into `CatHeader`; its first paint is named for element timing. */
 export function setHeading(header: HTMLElement, text: string): void {
   const doc = header.ownerDocument;
-  header.replaceChildren(el(doc, 'h1', { class: 'screen-title', text }));
+  header.replaceChildren(el(doc, 'h1', { class: 'screen-title', elementtiming: 'screen-title', text }));
 }
 
 /** Puts a back button, then a bold heading, into `CatHeader`. */

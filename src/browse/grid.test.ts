@@ -28,20 +28,28 @@ const labels = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `e${
 
 /**
  * The area read back as a list of tokens: "H" heading, "first[a b]" / "last[a]" rows with their
- * cards' texts, "|" a separator.
+ * cards' texts, "|" a separator; the page containers between the area and its rows are looked through.
  */
 function shape(root: HTMLElement): string[] {
-  return [...root.children].map((child) => {
-    if (child.classList.contains('grid-heading')) return 'H';
-    if (child.classList.contains('row-separator')) return '|';
+  return [...root.children].flatMap((child) => {
+    if (child.classList.contains('grid-page')) return shape(child as HTMLElement);
+    if (child.classList.contains('grid-heading')) return ['H'];
+    if (child.classList.contains('row-separator')) return ['|'];
     const role = child.classList.contains('first-column')
       ? 'first'
       : child.classList.contains('last-column')
         ? 'last'
         : '?';
-    return `${role}[${[...child.children].map((c) => c.textContent).join(' ')}]`;
+    return [`${role}[${[...child.children].map((c) => c.textContent).join(' ')}]`];
   });
 }
+
+/** Each page container of the area: how many rows it holds and the row count it is sized for. */
+const pages = (root: HTMLElement) =>
+  [...root.querySelectorAll<HTMLElement>(':scope > .grid-page')].map((page) => [
+    page.querySelectorAll(':scope > .grid-row').length,
+    page.style.getPropertyValue('--grid-rows'),
+  ]);
 
 describe('addBatch pairs entries two by two', () => {
   const cases: [number, string[]][] = [
@@ -64,18 +72,23 @@ describe('addBatch pairs entries two by two', () => {
 
   it('marks the left and the right card of each row', () => {
     addBatch(area, labels(3), card, productListVariant);
-    const [full, , single] = [...area.children];
+    const [full, , single] = [...area.querySelectorAll('.grid-row, .row-separator')];
     expect([...(full?.children ?? [])].map((c) => c.className)).toEqual(['grid-left', 'grid-right last-column-card']);
     expect([...(single?.children ?? [])].map((c) => c.className)).toEqual(['grid-left']);
   });
 
   it('starts the batch after 20 again with a first-column row, below the earlier rows', () => {
     addBatch(area, labels(20), card, productListVariant);
-    const before = [...area.children];
+    const rows = () => [...area.querySelectorAll('.grid-row, .row-separator')];
+    const before = rows();
     addBatch(area, labels(3, 20), card, productListVariant);
     expect(shape(area).slice(20)).toEqual(['first[e20 e21]', '|', 'last[e22]']);
-    // Rows already shown are the same nodes, untouched.
-    expect([...area.children].slice(0, 20)).toEqual(before);
+    // Rows already shown are the same nodes, untouched, in the first page; the new rows have a page of their own.
+    expect(rows().slice(0, 20)).toEqual(before);
+    expect(pages(area)).toEqual([
+      [10, '10'],
+      [2, '2'],
+    ]);
   });
 
   it('opens a new row after a batch that ended with a single card', () => {
@@ -105,7 +118,7 @@ describe('addBatch pairs entries two by two', () => {
     }
     addBatch(area, labels(20), card, productListVariant);
     expect(insertions).toBe(1);
-    expect(area.children).toHaveLength(20);
+    expect(area.querySelectorAll('.grid-row')).toHaveLength(10);
   });
 });
 
@@ -119,6 +132,13 @@ describe('the deals variant', () => {
     addBatch(area, labels(n), card, dealsVariant);
     expect(shape(area)).toEqual(expected);
     if (n >= 3) expect(area.querySelector('.grid-heading')?.textContent).toBe('AANBIEDINGEN VAN VANDAAG');
+    // Nothing drawn leaves no empty page behind either.
+    expect(area.querySelectorAll('.grid-page')).toHaveLength(n >= 3 ? 1 : 0);
+  });
+
+  it('drops the odd last deal from the page it sizes', () => {
+    addBatch(area, labels(5), card, dealsVariant);
+    expect(pages(area)).toEqual([[2, '2']]);
   });
 });
 
@@ -156,9 +176,32 @@ describe('product cards', () => {
     expect(img?.getAttribute('height')).not.toBeNull();
   });
 
-  it('loads no picture from an address that is not a web address', () => {
-    const built = buildProductCard(document, { ...record, afbeelding: 'javascript:alert(1)' });
-    expect(built.querySelector('img')?.hasAttribute('src')).toBe(false);
+  const addresses: [string, string | null][] = [
+    ['https://img.example/p17.jpg', 'https://img.example/p17.jpg'],
+    ['http://img.example:8080/a/b.png?w=300&h=300', 'http://img.example:8080/a/b.png?w=300&h=300'],
+    [' https://img.example/p 17.jpg ', 'https://img.example/p%2017.jpg'],
+    ['javascript:alert(1)', null],
+    ['JaVaScRiPt:alert(1)', null],
+    ['data:image/png;base64,AAAA', null],
+    ['//img.example/p17.jpg', null],
+    ['/img/p17.jpg', null],
+    ['', null],
+  ];
+  it.each(addresses)('loads the picture %j from %j', (afbeelding, src) => {
+    const built = buildProductCard(document, { ...record, afbeelding });
+    expect(built.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
+  });
+
+  it('gives every card its own copy: one card changed leaves the next as built', () => {
+    const first = buildProductCard(document, { ...record, prijs: 'gratis' });
+    first.querySelector('.card-name')?.append(' (gewijzigd)');
+    const second = buildProductCard(document, { ...record, ID: 'p-18', Name: 'Lamp', winkel: 'Blokker', prijs: 3 });
+    expect(readProductCard(second)).toMatchObject({ productid: 'p-18', name: 'Lamp', winkel: 'Blokker' });
+    expect(second.querySelector('.card-name')?.textContent).toBe('Lamp');
+    expect(second.querySelector('.card-shop b')?.textContent).toBe('Blokker');
+    expect(second.querySelector('.price-bubble')?.className).toBe('price-bubble');
+    expect(first.querySelector('.price-bubble')?.className).toBe('price-bubble unknown');
+    expect(second.ownerDocument).toBe(document);
   });
 
   it('shows "Prijs onbekend" for a price that is not a number', () => {
