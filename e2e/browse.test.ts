@@ -149,3 +149,35 @@ test('browsing the catalogue: the tree, the drawer, paging, sorting and search',
   await expect.poll(() => alerts).toEqual(['Waar moet ik op zoeken?']);
   expect(await sent('FindProducts')).toHaveLength(before);
 });
+
+test('the price bubble keeps one place at the picture on every card, however long the shop name', async ({ page }) => {
+  await page.route(/\/FindProductsByCategory\?/, async (route) => {
+    const answer = await route.fetch();
+    const text = await answer.text();
+    const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+    const products = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as { winkel: string }[];
+    products.forEach((product, index) => {
+      product.winkel = index % 2 ? `${product.winkel} ${'en zonen '.repeat(index)}` : product.winkel;
+    });
+    await route.fulfill({ contentType: 'application/javascript', body: `${callback}(${JSON.stringify(products)});` });
+  });
+  await openApp(page);
+  await waitForStartScreen(page);
+  await chooseFromMenu(page, 'MainCatMenuItem');
+  await expect(cards(page)).toHaveCount(20);
+  const places = await cards(page).evaluateAll((all) =>
+    all.map((card) => {
+      const picture = card.querySelector('.card-picture')?.getBoundingClientRect();
+      const bubble = card.querySelector('.price-bubble')?.getBoundingClientRect();
+      if (!picture || !bubble) return null;
+      return {
+        left: Math.round(bubble.left - picture.left),
+        fromBottom: Math.round(picture.bottom - bubble.top),
+        // The bubble stays in the lower third of the picture, clear of its middle.
+        clearOfMiddle: bubble.top > picture.top + (picture.height * 2) / 3,
+      };
+    }),
+  );
+  expect(new Set(places.map((place) => JSON.stringify(place))).size).toBe(1);
+  expect(places[0]?.clearOfMiddle).toBe(true);
+});
