@@ -198,7 +198,7 @@ test.describe('favourites in the browser', () => {
     await page.locator('#BackHome').click();
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: 844 });
-      const heart = await page.locator('#favbutton img').boundingBox();
+      const heart = await page.locator('#favbutton svg').boundingBox();
       const badge = await page.locator('#FavCount').boundingBox();
       if (!heart || !badge) throw new Error('heart or badge not laid out');
       expect(badge.x, `at ${width} px`).toBeGreaterThanOrEqual(heart.x + heart.width);
