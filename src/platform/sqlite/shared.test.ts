@@ -160,4 +160,35 @@ describe('one store shared by every window', () => {
     await waitFor(() => results.length === 2, 'both answers');
     expect(await names(raw.databases)).toEqual(['eens']);
   });
+
+  it('a batch its owner applied and went away before answering is not applied again by the next owner', async () => {
+    const b = browser();
+    const first = b.window('eerste');
+    await run(first.databases, 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, naam)');
+    const second = b.window('tweede');
+    const raw = b.window('ruw');
+    const answers: string[] = [];
+    const probe = channels.at(-1) as BroadcastChannel;
+    probe.addEventListener('message', (event: MessageEvent) => {
+      if (event.data?.kind === 'result' && event.data.to === 'los')
+        answers.push(event.data.outcome.failure ? 'failed' : 'ok');
+    });
+    const batch = (to: string) => ({
+      kind: 'batch',
+      id: 'los:7',
+      from: 'los',
+      to,
+      name: 'TendroFavoriteProducts',
+      statements: [{ sql: "INSERT INTO t (naam) VALUES ('eens')", params: [] }],
+    });
+    probe.postMessage(batch('eerste'));
+    await waitFor(() => answers.length === 1, 'the first owner to apply it');
+    // Its answer may be lost with it; the window that sent it sends it again to the next owner.
+    first.close();
+    await run(second.databases, 'SELECT 1');
+    probe.postMessage(batch('tweede'));
+    await waitFor(() => answers.length === 2, 'the next owner to answer it');
+    expect(answers).toEqual(['ok', 'ok']);
+    expect(await names(raw.databases)).toEqual(['eens']);
+  });
 });

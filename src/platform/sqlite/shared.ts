@@ -1,3 +1,4 @@
+import type { SqlError } from '../sql';
 import type { BatchOutcome, BatchStatement, EngineOpener, SqlEngine } from './engine';
 import { createQueuedDatabases, type QueuedDatabases, type QueueOptions, runBatchOn } from './queue';
 
@@ -6,6 +7,50 @@ const ownerLock = 'tendro-sql-owner';
 const channelName = 'tendro-sql';
 /** How many answered batches the owner remembers, so a batch sent again is answered, never run twice. */
 const rememberedBatches = 500;
+
+/**
+ * Batches that write are marked as applied in the same transaction that applies them, under the id
+ * their window gave them. A batch sent again after its owner went away (it may have committed and
+ * gone before it answered) is then seen to be applied already, and is not run twice.
+ */
+const appliedTable = 'tendro_applied_batches';
+const keptApplied = 1000;
+
+const writes = (statements: readonly BatchStatement[]) =>
+  statements.some((statement) => !/^\s*select\b/i.test(statement.sql));
+
+const isConstraintViolation = (error: SqlError) =>
+  error.code === 19 || error.code === 1555 || error.code === 2067 || /UNIQUE|PRIMARY KEY/i.test(error.message);
+
+/** Runs a batch of another window at most once, whoever owns the store when it arrives. */
+export async function runBatchOnce(
+  run: (statements: BatchStatement[]) => Promise<BatchOutcome>,
+  id: string,
+  statements: BatchStatement[],
+): Promise<BatchOutcome> {
+  // Reading twice changes nothing.
+  if (!writes(statements)) return run(statements);
+  // The marks come last, so the batch's own results (the id of a row it inserts) are its own.
+  const marks: BatchStatement[] = [
+    { sql: `CREATE TABLE IF NOT EXISTS ${appliedTable} (id TEXT PRIMARY KEY)`, params: [] },
+    { sql: `INSERT INTO ${appliedTable} (id) VALUES (?)`, params: [id] },
+    {
+      sql: `DELETE FROM ${appliedTable} WHERE rowid <= (SELECT max(rowid) FROM ${appliedTable}) - ?`,
+      params: [keptApplied],
+    },
+  ];
+  const outcome = await run([...statements, ...marks]);
+  const { failure } = outcome;
+  const results = outcome.results.slice(0, statements.length);
+  if (!failure) return { results };
+  if (failure.index < statements.length) return { results, failure };
+  if (failure.index === statements.length + 1 && isConstraintViolation(failure.error)) {
+    // Applied already (and rolled back just now): it succeeded then, and is not applied again.
+    return { results: statements.map(() => ({ rows: [], rowsAffected: 0 })) };
+  }
+  // A mark that failed fails the transaction as a whole, as a failed BEGIN does.
+  return { results, failure: { index: -1, error: failure.error } };
+}
 
 /** The part of the Web Locks API used here. */
 export interface OwnerLocks {
@@ -96,7 +141,7 @@ export function createSharedSqlDatabases(
     entry.local = true;
     const { id, name, statements } = entry.message;
     // This window's queue is waiting for exactly this batch, so nothing else runs on the engine meanwhile.
-    void runBatchOn(ownEngine(name), statements).then((outcome) => {
+    void runBatchOnce((batch) => runBatchOn(ownEngine(name), batch), id, statements).then((outcome) => {
       sent.delete(id);
       entry.resolve(outcome);
     });
@@ -168,7 +213,8 @@ export function createSharedSqlDatabases(
         if (!owner || data.to !== windowId) break;
         let outcome = answered.get(data.id);
         if (!outcome) {
-          outcome = databases.runBatch(data.name, data.statements);
+          const { name } = data;
+          outcome = runBatchOnce((batch) => databases.runBatch(name, batch), data.id, data.statements);
           answered.set(data.id, outcome);
           if (answered.size > rememberedBatches) answered.delete(answered.keys().next().value as string);
         }
