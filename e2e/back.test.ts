@@ -1,19 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test, waitForStartScreen } from './helpers';
+import { expect, expectScreen, openApp, openFirstProduct, test, waitForStartScreen } from './helpers';
 
 const appPath = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).hash;
-
-/** A listing on the start screen, then its first product: the address names the product screen. */
-async function openProduct(page: Page): Promise<string> {
-  await page.locator('#CatSelectName').click();
-  await page.locator('#Categories .MainCatMenuItem').first().click();
-  const card = page.locator('#products .DetailLink').first();
-  await expect(card).toBeVisible();
-  const naam = (await card.locator('h3').textContent()) ?? '';
-  await card.click();
-  await expectScreen(page, 'Detail');
-  return naam;
-}
 
 /** The browser leaves the app for the page it came from (about:blank, before the app was opened). */
 async function expectLeft(page: Page): Promise<void> {
@@ -30,7 +18,7 @@ test.describe("the browser's back and forward, and Escape", () => {
     page,
     consoleErrors,
   }) => {
-    const naam = await openProduct(page);
+    const naam = await openFirstProduct(page);
     expect(appPath(page)).toBe('/#Detail');
     const listing = await page.locator('#products .DetailLink h3').allTextContents();
 
@@ -144,7 +132,7 @@ test.describe("the browser's back and forward, and Escape", () => {
   });
 
   test('a reload on any entry opens the start screen', async ({ page }) => {
-    await openProduct(page);
+    await openFirstProduct(page);
     expect(appPath(page)).toBe('/#Detail');
     await page.reload();
     await expectScreen(page, 'MainCats');

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { freePort } from '../build/machine';
 import { test as base, expect, expectScreen, waitForFirstPaint } from './helpers';
+import { waitForService } from './own-build';
 import { operationOf } from './proof-helpers';
 
 /** What the wire does to the answers of one operation. */
@@ -27,19 +28,6 @@ interface FaultyWire {
   url: string;
   setFault(operation: string, fault: Fault | undefined): void;
   release(): void;
-}
-
-async function waitForService(url: string, child: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if (child.exitCode !== null) throw new Error(`the reference service ended with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the reference service did not come up at ${url}`);
 }
 
 /**

@@ -2,20 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test, waitForFirstPaint } from './helpers';
+import { expect, expectScreen, openApp, openFirstProduct, test, waitForFirstPaint } from './helpers';
 import { launchProfile } from './proof-helpers';
-
-/** Opens the first main category and then the first product of its listing. */
-async function openFirstProduct(page: Page): Promise<string> {
-  await page.locator('#CatSelectName').click();
-  await page.locator('#Categories .MainCatMenuItem').first().click();
-  const card = page.locator('#products .DetailLink').first();
-  await expect(card).toBeVisible();
-  const naam = (await card.locator('h3').textContent()) ?? '';
-  await card.click();
-  await expectScreen(page, 'Detail');
-  return naam;
-}
 
 async function addToFavourites(page: Page, expectedCount: string): Promise<void> {
   await page.locator('#btnVoegToe').click();

@@ -107,3 +107,15 @@ export async function expectScreen(page: Page, id: 'MainCats' | 'Detail' | 'Wink
     else await expect(page.locator(`#${other}`)).toBeHidden();
   }
 }
+
+/** Opens the first main category from the menu, then the first product of its listing; gives its name. */
+export async function openFirstProduct(page: Page): Promise<string> {
+  await page.locator('#CatSelectName').click();
+  await page.locator('#Categories .MainCatMenuItem').first().click();
+  const card = page.locator('#products .DetailLink').first();
+  await expect(card).toBeVisible();
+  const naam = (await card.locator('h3').textContent()) ?? '';
+  await card.click();
+  await expectScreen(page, 'Detail');
+  return naam;
+}

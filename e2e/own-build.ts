@@ -23,7 +23,8 @@ export function buildApp(outDir: string, port: number, env: Record<string, strin
   if (built.status !== 0) throw new Error(`the build failed: ${built.stderr}`);
 }
 
-async function waitForService(url: string, child: ChildProcess): Promise<void> {
+/** Waits until the service answers at `url`; fails at once if its process ends first. */
+export async function waitForService(url: string, child: ChildProcess): Promise<void> {
   for (let attempt = 0; attempt < 300; attempt++) {
     if (child.exitCode !== null) throw new Error(`the reference service ended with ${child.exitCode}`);
     try {
@@ -45,16 +46,17 @@ export async function startOwnBuild(options: {
   const outDir = mkdtempSync(join(tmpdir(), `tendro-${options.name}-`));
   const buildEnv = options.buildEnv?.(port) ?? {};
   buildApp(outDir, port, buildEnv);
-  const service = spawn('npx', ['tsx', 'server/main.ts', '--serve-app', outDir, '--stand-ins'], {
+  // One process of our own (tsx as a loader), stopped through its handle: a process group signalled
+  // by number could, once it is gone, be another run's by then.
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--serve-app', outDir, '--stand-ins'], {
     env: { ...process.env, ...(options.serviceEnv?.(port) ?? {}), PORT: String(port) },
     stdio: 'ignore',
-    detached: true,
   });
   const url = `http://localhost:${port}/`;
   try {
     await waitForService(url, service);
   } catch (error) {
-    if (service.pid) process.kill(-service.pid, 'SIGTERM');
+    service.kill('SIGTERM');
     throw error;
   }
   return {
@@ -63,12 +65,10 @@ export async function startOwnBuild(options: {
     outDir,
     rebuild: (env = {}) => buildApp(outDir, port, { ...buildEnv, ...env }),
     async close() {
-      if (service.pid) {
-        try {
-          process.kill(-service.pid, 'SIGTERM');
-        } catch {
-          // Already gone.
-        }
+      if (service.exitCode === null) {
+        const ended = new Promise((resolve) => service.once('exit', resolve));
+        service.kill('SIGTERM');
+        await ended;
       }
       rmSync(outDir, { recursive: true, force: true });
     },
