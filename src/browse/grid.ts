@@ -1,6 +1,7 @@
 import type { ProductSummary } from '../catalogue/records';
 import { webAddress } from '../platform/web-address';
 import { el } from '../shell/dom';
+import { texts } from '../texts';
 import { priceText } from './price';
 
 /** How one use of the grid differs from the others. */
@@ -15,7 +16,7 @@ export interface GridVariant {
 
 export const productListVariant: GridVariant = { leastEntries: 1, drawLastSingle: true };
 export const dealsVariant: GridVariant = {
-  heading: 'AANBIEDINGEN VAN VANDAAG',
+  heading: texts.browse.dealsHeading,
   leastEntries: 3,
   drawLastSingle: false,
 };
@@ -114,7 +115,7 @@ export function priceBubble(doc: Document, prijs: unknown): HTMLElement {
   const text = priceText(prijs);
   return el(doc, 'p', {
     class: text === null ? 'price-bubble unknown' : 'price-bubble',
-    text: text ?? 'Prijs onbekend',
+    text: text ?? texts.browse.unknownPrice,
   });
 }
 
@@ -163,13 +164,18 @@ export function buildProductCard(doc: Document, record: ProductSummary): HTMLEle
   (shop.lastElementChild as HTMLElement).textContent = record.winkel;
   const text = priceText(record.prijs);
   if (text === null) price.classList.add('unknown');
-  price.textContent = text ?? 'Prijs onbekend';
+  price.textContent = text ?? texts.browse.unknownPrice;
   return card;
 }
 
 /** The one card of an empty first page of search results. */
 export function buildNoResultsCard(doc: Document): HTMLElement {
-  return el(doc, 'div', { class: 'no-results-card' }, el(doc, 'h3', { class: 'card-name', text: 'Geen resultaten' }));
+  return el(
+    doc,
+    'div',
+    { class: 'no-results-card' },
+    el(doc, 'h3', { class: 'card-name', text: texts.browse.noResults }),
+  );
 }
 
 /** The values a product card carries for its tap. */
