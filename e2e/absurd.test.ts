@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectScreen, openApp, test } from './helpers';
-import { jsonpBody, operationOf, stubOutsidePages } from './proof-helpers';
+import { serveCatalogue, stubOutsidePages } from './proof-helpers';
 
 // Answers no shop would send: prices beyond any shop's, written with exponents, and texts of any
 // length, one word or a megabyte. Every screen must stay at the phone's width.
@@ -57,33 +57,8 @@ const shops = [1, 2].map((ID) => ({
   Beschrijving: `<p>${longWord}</p>${longText}`,
 }));
 
-async function serveAbsurdCatalogue(page: Page): Promise<void> {
-  await page.route('**/TendroNLjsonService/**', async (route) => {
-    const url = route.request().url();
-    const json = (value: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) });
-    const jsonp = (value: unknown) =>
-      route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: jsonpBody(url, value) });
-    const begin = new URL(url).searchParams.get('Begin');
-    switch (operationOf(url)) {
-      case 'Aanbiedingen.json':
-        return json(deals);
-      case 'winkels.json':
-        return json(shops);
-      case 'GetMainCats':
-        return jsonp(categories(1));
-      case 'GetSubCats':
-        return jsonp(categories(2));
-      case 'GetThirdCats':
-        return jsonp(categories(3));
-      case 'FindProductsByCategory':
-      case 'FindProducts':
-        return jsonp(begin === '1' ? products : []);
-      case 'FindSingleProduct':
-        return jsonp(detail);
-      default:
-        return route.fulfill({ status: 404, body: '' });
-    }
-  });
+function serveAbsurdCatalogue(page: Page): Promise<void> {
+  return serveCatalogue(page, { deals, shops, categories, products, detail: () => detail });
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   expect,
   expectScreen,
   openApp,
+  recordShares,
   takeMarkupRefusals,
   waitForFirstPaint,
   waitForStartScreen,
@@ -353,25 +354,13 @@ test('sharing through the service’s shortening endpoint sends no token', async
   context.on('request', (request) =>
     sent.push(`${request.method()} ${request.url()} ${JSON.stringify(request.headers())} ${request.postData() ?? ''}`),
   );
-  await page.addInitScript(() => {
-    const received: unknown[] = [];
-    Object.defineProperty(window, 'sharedWith', { value: received });
-    Object.defineProperty(Navigator.prototype, 'share', {
-      configurable: true,
-      value: async (data: unknown) => {
-        received.push(data);
-      },
-    });
-  });
+  const shares = await recordShares(page);
   await page.goto(special.url);
   await waitForFirstPaint(page);
   await openProduct(page);
   const link = await page.locator('#Delen').getAttribute('data-link');
   await page.locator('#Delen').click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { sharedWith: unknown[] }).sharedWith.length))
-    .toBe(1);
-  const [shared] = await page.evaluate(() => (window as unknown as { sharedWith: { url: string }[] }).sharedWith);
+  const [shared] = await shares(1);
   expect(shared?.url).toMatch(new RegExp(`^${special.origin}/s/\\w+$`));
   const reply = await page.request.get(shared?.url ?? '', { maxRedirects: 0 });
   expect(reply.headers().location).toBe(link);

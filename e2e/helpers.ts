@@ -119,3 +119,26 @@ export async function openFirstProduct(page: Page): Promise<string> {
   await expectScreen(page, 'Detail');
   return naam;
 }
+
+/**
+ * A recording share sheet in place of the browser's (it stands for the phone's outside apps): gives
+ * what was shared so far, once the app has shared `count` times.
+ */
+export async function recordShares(page: Page): Promise<(count: number) => Promise<{ text?: string; url?: string }[]>> {
+  await page.addInitScript(() => {
+    const received: unknown[] = [];
+    Object.defineProperty(window, 'sharedWith', { value: received });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        received.push(data);
+      },
+    });
+  });
+  const shared = () =>
+    page.evaluate(() => (window as unknown as { sharedWith: { text?: string; url?: string }[] }).sharedWith);
+  return async (count) => {
+    await expect.poll(async () => (await shared()).length).toBe(count);
+    return shared();
+  };
+}

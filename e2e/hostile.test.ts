@@ -3,10 +3,9 @@ import { expect, expectScreen, takeMarkupRefusals, test } from './helpers';
 import {
   builtText,
   installWatchers,
-  jsonpBody,
   loadCorpus,
-  operationOf,
   readWatchers,
+  serveCatalogue,
   stubOutsidePages,
 } from './proof-helpers';
 
@@ -71,33 +70,8 @@ const shops = addresses.map((_, i) => ({
 }));
 
 /** Answers every catalogue address with hostile records of the right shape. */
-async function serveHostileCatalogue(page: Page): Promise<void> {
-  await page.route('**/TendroNLjsonService/**', async (route) => {
-    const url = route.request().url();
-    const query = new URL(url).searchParams;
-    const json = (value: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) });
-    const jsonp = (value: unknown) =>
-      route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: jsonpBody(url, value) });
-    switch (operationOf(url)) {
-      case 'Aanbiedingen.json':
-        return json(deals);
-      case 'winkels.json':
-        return json(shops);
-      case 'GetMainCats':
-        return jsonp(categories(1));
-      case 'GetSubCats':
-        return jsonp(categories(2));
-      case 'GetThirdCats':
-        return jsonp(categories(3));
-      case 'FindProductsByCategory':
-      case 'FindProducts':
-        return jsonp(query.get('Begin') === '1' ? products : []);
-      case 'FindSingleProduct':
-        return jsonp(detail(Number(query.get('ID'))));
-      default:
-        return route.fulfill({ status: 404, body: '' });
-    }
-  });
+function serveHostileCatalogue(page: Page): Promise<void> {
+  return serveCatalogue(page, { deals, shops, categories, products, detail: (id) => detail(Number(id)) });
 }
 
 interface Scan {

@@ -29,6 +29,47 @@ export function jsonpBody(url: string, value: unknown): string {
   return `${callback}(${JSON.stringify(value)});`;
 }
 
+/** The records a made-up catalogue answers with, each operation's in the shape the service gives. */
+export interface MadeUpCatalogue {
+  deals: unknown;
+  shops: unknown;
+  categories(level: 1 | 2 | 3): unknown;
+  /** The first page of every listing and search; later pages are empty. */
+  products: unknown;
+  /** The details of the product asked for by its ID. */
+  detail(id: string): unknown;
+}
+
+/** Answers every catalogue address of `page` from `catalogue`, and anything else it does not know with 404. */
+export async function serveCatalogue(page: Page, catalogue: MadeUpCatalogue): Promise<void> {
+  await page.route('**/TendroNLjsonService/**', async (route) => {
+    const url = route.request().url();
+    const query = new URL(url).searchParams;
+    const json = (value: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) });
+    const jsonp = (value: unknown) =>
+      route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: jsonpBody(url, value) });
+    switch (operationOf(url)) {
+      case 'Aanbiedingen.json':
+        return json(catalogue.deals);
+      case 'winkels.json':
+        return json(catalogue.shops);
+      case 'GetMainCats':
+        return jsonp(catalogue.categories(1));
+      case 'GetSubCats':
+        return jsonp(catalogue.categories(2));
+      case 'GetThirdCats':
+        return jsonp(catalogue.categories(3));
+      case 'FindProductsByCategory':
+      case 'FindProducts':
+        return jsonp(query.get('Begin') === '1' ? catalogue.products : []);
+      case 'FindSingleProduct':
+        return jsonp(catalogue.detail(query.get('ID') ?? ''));
+      default:
+        return route.fulfill({ status: 404, body: '' });
+    }
+  });
+}
+
 /**
  * Every text the built app carries in its own files, so a `data:` address can be told apart as the
  * app's own (an icon the build inlined) or one that came from outside.

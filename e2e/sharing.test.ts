@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoAxeViolations, expectScreen, openApp, test } from './helpers';
+import { expect, expectNoAxeViolations, expectScreen, openApp, recordShares, test } from './helpers';
 
 /** Finds products by search and opens the first one on `Detail`; returns what its share button carries. */
 async function openAProduct(page: Page): Promise<{ naam: string; link: string }> {
@@ -66,17 +66,7 @@ test.describe('sharing through the stand-in shortener', () => {
     page,
     baseURL,
   }) => {
-    // A recording share sheet in place of the browser's: it stands for the phone's outside apps.
-    await page.addInitScript(() => {
-      const received: unknown[] = [];
-      Object.defineProperty(window, 'sharedWith', { value: received });
-      Object.defineProperty(Navigator.prototype, 'share', {
-        configurable: true,
-        value: async (data: unknown) => {
-          received.push(data);
-        },
-      });
-    });
+    const shares = await recordShares(page);
     const product = await openAProduct(page);
     await page.locator('#btnVoegToe').click();
     await expect(page.locator('#FavCount')).toHaveText('1');
@@ -89,12 +79,7 @@ test.describe('sharing through the stand-in shortener', () => {
     await expect(shareFavourite).toHaveCount(1);
     await shareFavourite.click();
 
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { sharedWith: unknown[] }).sharedWith.length))
-      .toBe(1);
-    const [shared] = await page.evaluate(
-      () => (window as unknown as { sharedWith: { text: string; url: string }[] }).sharedWith,
-    );
+    const [shared] = await shares(1);
     expect(Object.keys(shared ?? {}).sort()).toEqual(['text', 'url']);
     expect(shared?.text).toBe(product.naam);
     expect(shared?.url).toMatch(new RegExp(`^${baseURL}/s/\\w+$`));

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { validLongUrl } from './stand-ins';
+import { longUrlOf, validLongUrl } from './stand-ins';
 
 // The operator's own shortening endpoint: the app posts the long link here and the service adds the
 // shortener token it was started with, so the token never has to be built into the app.
@@ -48,11 +48,7 @@ export async function registerShortenerProxy(app: FastifyInstance, options: Shor
   };
 
   app.post<{ Body: unknown }>(shortenerProxyPath, async (request, reply) => {
-    const body = request.body;
-    const longUrl =
-      typeof body === 'object' && body !== null && 'long_url' in body && typeof body.long_url === 'string'
-        ? body.long_url
-        : undefined;
+    const longUrl = longUrlOf(request.body);
     if (!validLongUrl(longUrl)) {
       return reply.code(400).send({ error: 'long_url must be an http or https address of at most 2048 characters' });
     }

@@ -29,6 +29,13 @@ function sameToken(given: string | undefined, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The `long_url` text of a JSON body that carries one (the v4 shape, and the app's own endpoint). */
+export function longUrlOf(body: unknown): string | undefined {
+  return typeof body === 'object' && body !== null && 'long_url' in body && typeof body.long_url === 'string'
+    ? body.long_url
+    : undefined;
+}
+
 export function validLongUrl(text: string | undefined): text is string {
   if (text === undefined || text.length > 2048) return false;
   try {
@@ -95,11 +102,7 @@ export async function registerStandIns(app: FastifyInstance, options: StandInOpt
     if (!tokenAccepted(token)) {
       return reply.code(401).send({ message: 'FORBIDDEN', description: 'a valid access token is required' });
     }
-    const body = request.body;
-    const longUrl =
-      typeof body === 'object' && body !== null && 'long_url' in body && typeof body.long_url === 'string'
-        ? body.long_url
-        : undefined;
+    const longUrl = longUrlOf(request.body);
     if (!validLongUrl(longUrl)) {
       return reply
         .code(400)

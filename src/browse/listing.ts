@@ -1,5 +1,5 @@
 import type { CatalogueClient } from '../catalogue/catalogue';
-import { isSortOrder, sortOrders as protocolSortOrders, type SortOrder } from '../catalogue/protocol';
+import { isSortOrder, type SortOrder } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
 import type { Screens } from '../platform/screens';
 import type { Reports } from '../sharing/reports';
@@ -19,8 +19,6 @@ export const pageSize = 20;
 
 /** The end of the content may lie this far below the visible part and still count as reached. */
 export const endSlackPx = 10;
-
-export const sortOrders: readonly SortOrder[] = protocolSortOrders;
 
 /**
  * While a later page is on its way, a small indicator stands under the last row; it goes when
