@@ -97,19 +97,25 @@ function floorPage(stylesheet: string): string {
 <main id="app"><section class="screen" id="MainCats"><div id="content" class="content">
 <div id="products" class="product-area"></div>
 </div></section></main>
-<script>
-  const products = document.getElementById('products');
-  window.floorAppend = (markup) => {
-    performance.mark(${JSON.stringify(floorStartMark)});
-    products.insertAdjacentHTML('beforeend', markup);
-    performance.mark(${JSON.stringify(floorBatchMark)});
-  };
-  window.floorClear = () => products.replaceChildren();
-</script>
+<script src="/${floorScriptFile}"></script>
 </body>
 </html>
 `;
 }
+
+/** The floor page's script, a file of its own: the service's content security policy allows no inline script. */
+function floorScript(): string {
+  return `const products = document.getElementById('products');
+window.floorAppend = (markup) => {
+  performance.mark(${JSON.stringify(floorStartMark)});
+  products.insertAdjacentHTML('beforeend', markup);
+  performance.mark(${JSON.stringify(floorBatchMark)});
+};
+window.floorClear = () => products.replaceChildren();
+`;
+}
+
+const floorScriptFile = 'bench-page-floor.js';
 
 async function throttled(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(phone);
@@ -385,6 +391,7 @@ async function main(): Promise<void> {
   const html = await import('node:fs').then((fs) => fs.readFileSync(join(app.dir, 'index.html'), 'utf8'));
   const stylesheet = /<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/.exec(html)?.[1] ?? '';
   writeFileSync(join(app.dir, 'bench-page-floor.html'), floorPage(stylesheet));
+  writeFileSync(join(app.dir, floorScriptFile), floorScript());
 
   // Enough products that one main category holds more than a hundred pages.
   const catalogue = sampleStore({ products: 24000, seed: 1 });

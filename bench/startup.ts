@@ -181,6 +181,15 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean):
 }
 
 const floorFile = 'bench-start-floor.html';
+const floorScriptFile = 'bench-start-floor.js';
+/** The floor's few style rules, a file of their own as the app's are. */
+const floorStyleFile = 'bench-start-floor.css';
+const floorStyle = `body { margin: 0; font: 16px/1.3 system-ui, sans-serif; }
+ul { margin: 0 10px; padding: 0; list-style: none; }
+.cards { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; padding: 10px; }
+.card { padding: 8px; border-radius: 8px; background: #f3f5f7; }
+h2 { margin: 10px; font-size: 1.1rem; }
+`;
 
 /**
  * The floor of a cold start: a page that is navigated to like the app, asks for the same four
@@ -188,67 +197,68 @@ const floorFile = 'bench-start-floor.html';
  * JSONP answers as text and paints everything as plain cards and lists as each arrives.
  * Its paint is read the same way as the app's: element timing on a heading of each part.
  */
-function startFloorPage(catalogue: string[]): string {
+function startFloorPage(): string {
   return `<!doctype html>
 <html lang="nl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>floor: a cold start</title>
-<style>
-  body { margin: 0; font: 16px/1.3 system-ui, sans-serif; }
-  ul { margin: 0 10px; padding: 0; list-style: none; }
-  .cards { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; padding: 10px; }
-  .card { padding: 8px; border-radius: 8px; background: #f3f5f7; }
-  h2 { margin: 10px; font-size: 1.1rem; }
-</style>
+<link rel="stylesheet" href="/${floorStyleFile}">
 </head>
 <body>
-<script>
-  const body = document.body;
-  const jsonp = (text) => JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')));
-  const heading = (text, timing) => {
-    const h = document.createElement('h2');
-    h.textContent = text;
-    h.setAttribute('elementtiming', timing);
-    return h;
-  };
-  const paint = (url, text) => {
-    const part = document.createElement('section');
-    if (url.includes('GetMainCats')) {
-      const list = document.createElement('ul');
-      for (const c of jsonp(text)) {
-        const li = document.createElement('li');
-        li.textContent = c.Name;
-        list.append(li);
-      }
-      part.append(heading('Categorieën', 'floor-cats'), list);
-    } else if (url.includes('Aanbiedingen')) {
-      const cards = document.createElement('div');
-      cards.className = 'cards';
-      for (const d of JSON.parse(text).Aanbiedingen ?? JSON.parse(text)) {
-        const card = document.createElement('div');
-        card.className = 'card';
-        card.textContent = d.Titel ?? '';
-        cards.append(card);
-      }
-      part.append(heading('Aanbiedingen', 'floor-deals'), cards);
-    } else {
-      const list = document.createElement('ul');
-      list.hidden = true;
-      for (const s of [].concat(JSON.parse(text).Winkels ?? JSON.parse(text))) {
-        const li = document.createElement('li');
-        li.textContent = s.Winkel ?? '';
-        list.append(li);
-      }
-      part.append(list);
-    }
-    body.append(part);
-  };
-  for (const url of ${JSON.stringify(catalogue)}) fetch(url).then((r) => r.text()).then((text) => paint(url, text));
-</script>
+<script src="/${floorScriptFile}"></script>
 </body>
 </html>
+`;
+}
+
+/**
+ * The floor's script, a file of its own fetched right after the page (as the app's script is):
+ * the service's content security policy allows no inline script.
+ */
+function startFloorScript(catalogue: string[]): string {
+  return `const body = document.body;
+const jsonp = (text) => JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')));
+const heading = (text, timing) => {
+  const h = document.createElement('h2');
+  h.textContent = text;
+  h.setAttribute('elementtiming', timing);
+  return h;
+};
+const paint = (url, text) => {
+  const part = document.createElement('section');
+  if (url.includes('GetMainCats')) {
+    const list = document.createElement('ul');
+    for (const c of jsonp(text)) {
+      const li = document.createElement('li');
+      li.textContent = c.Name;
+      list.append(li);
+    }
+    part.append(heading('Categorieën', 'floor-cats'), list);
+  } else if (url.includes('Aanbiedingen')) {
+    const cards = document.createElement('div');
+    cards.className = 'cards';
+    for (const d of JSON.parse(text).Aanbiedingen ?? JSON.parse(text)) {
+      const card = document.createElement('div');
+      card.className = 'card';
+      card.textContent = d.Titel ?? '';
+      cards.append(card);
+    }
+    part.append(heading('Aanbiedingen', 'floor-deals'), cards);
+  } else {
+    const list = document.createElement('ul');
+    list.hidden = true;
+    for (const s of [].concat(JSON.parse(text).Winkels ?? JSON.parse(text))) {
+      const li = document.createElement('li');
+      li.textContent = s.Winkel ?? '';
+      list.append(li);
+    }
+    part.append(list);
+  }
+  body.append(part);
+};
+for (const url of ${JSON.stringify(catalogue)}) fetch(url).then((r) => r.text()).then((text) => paint(url, text));
 `;
 }
 
@@ -369,7 +379,9 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     const catalogue = warm.requests
       .filter((r) => !r.byServiceWorker && catalogueStartPattern.test(r.url))
       .map((r) => r.url);
-    writeFileSync(join(appDir, floorFile), startFloorPage(catalogue));
+    writeFileSync(join(appDir, floorFile), startFloorPage());
+    writeFileSync(join(appDir, floorScriptFile), startFloorScript(catalogue));
+    writeFileSync(join(appDir, floorStyleFile), floorStyle);
     const holdEngine = process.env.BENCH_HOLD_ENGINE === '1';
 
     // Side by side: each round is a cold start and a floor start (and, with BENCH_HOLD_ENGINE=1, a
