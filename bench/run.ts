@@ -299,6 +299,8 @@ interface ScrollFigures {
   intervals: number[];
   work: number[];
   vsync: number;
+  /** The display's own frame intervals (BeginFrame to BeginFrame) over the gesture. */
+  vsyncIntervals: number[];
   partial: number;
   dropped: number;
   vsyncs: number;
@@ -354,7 +356,8 @@ async function scrollFrames(browser: Browser, page: Page): Promise<ScrollFigures
     .filter((e) => e.name === 'BeginFrame' && e.pid === pid && e.ts >= from && e.ts <= to)
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const vsync = median(beginFrames.slice(1).map((t, i) => (t - (beginFrames[i] as number)) / 1000));
+  const vsyncIntervals = beginFrames.slice(1).map((t, i) => (t - (beginFrames[i] as number)) / 1000);
+  const vsync = median(vsyncIntervals);
   const states = new Map<number, string[]>();
   for (const e of events) {
     if (e.name !== 'PipelineReporter' || e.ph !== 'b' || e.pid !== pid || e.ts < from || e.ts > to) continue;
@@ -367,6 +370,7 @@ async function scrollFrames(browser: Browser, page: Page): Promise<ScrollFigures
     intervals,
     work,
     vsync,
+    vsyncIntervals,
     partial: all.filter((s) => s.includes('STATE_PRESENTED_PARTIAL')).length,
     dropped: all.filter((s) => s.includes('STATE_DROPPED')).length,
     vsyncs: all.length,
@@ -389,8 +393,9 @@ function printScroll(figures: ScrollFigures, cards: number): void {
   console.log(
     `    main-thread rendering update itself                  p50 ${p(work, 50)}   p95 ${p(work, 95)}   p99 ${p(work, 99)}`,
   );
+  const display = figures.vsyncIntervals;
   console.log(
-    `    floor: the display's frame interval in the same trace (BeginFrame to BeginFrame) ${fmt(vsync, 2)}; ratio p95 / floor ${(percentile(intervals, 95) / vsync).toFixed(2)}, p99 / floor ${(percentile(intervals, 99) / vsync).toFixed(2)}`,
+    `    floor: the display's frame interval in the same trace (BeginFrame to BeginFrame)   p50 ${p(display, 50)}   p95 ${p(display, 95)}   p99 ${p(display, 99)}; ratio p95 / floor p95 ${(percentile(intervals, 95) / percentile(display, 95)).toFixed(2)}, p99 / floor p99 ${(percentile(intervals, 99) / percentile(display, 99)).toFixed(2)}`,
   );
   console.log(
     `    compositor: ${figures.vsyncs} frames, ${figures.partial} shown without the main thread's update (it was late), ${figures.dropped} dropped`,
