@@ -2,6 +2,8 @@
 // reference service, in the Chromium on PATH. Prints figures only; run alone with
 // `npx tsx bench/lighthouse.ts` or from `npm run bench`.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -54,6 +56,11 @@ async function oneRun(url: string): Promise<OneRun> {
     );
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    if (process.env.BENCH_LIGHTHOUSE_JSON) {
+      const dir = process.env.BENCH_LIGHTHOUSE_JSON;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `run-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const scores = Object.fromEntries(
       categories.map((id) => [id, Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100)]),
