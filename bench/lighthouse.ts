@@ -5,7 +5,7 @@
 // the same run. Prints figures only; run alone with `npx tsx bench/lighthouse.ts` or from
 // `npm run bench` (BENCH_LIGHTHOUSE_JSON=<dir> keeps each report).
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
@@ -201,6 +201,65 @@ document.body.append(heading, cards);
   return `${origin}/${floorFile}`;
 }
 
+const appPageFile = 'bench-lcp-app-page.html';
+const appPageScriptFile = 'bench-lcp-app-page.js';
+
+/**
+ * A second page beside the floor: the app's own built page and stylesheet, with its module script
+ * in place of the app's. The script takes the start overlay away, as the app's first showing does,
+ * and draws the deals into the product area with the app's grid classes. The floor and this page
+ * differ by what the app's page and style cost; this page and the app by what the app's script
+ * path costs. Null when the built page has no module script to take the place of.
+ */
+function writeAppPageFloor(appDir: string, origin: string): string | null {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*><\/script>/;
+  if (!entry.test(html)) return null;
+  writeFileSync(
+    join(appDir, appPageFile),
+    html
+      .replace(entry, `<script type="module" src="/${appPageScriptFile}"></script>`)
+      .replace(/<link rel="modulepreload"[^>]*>\s*/g, ''),
+  );
+  writeFileSync(
+    join(appDir, appPageScriptFile),
+    `for (const id of ['preloader', 'status']) document.getElementById(id).hidden = true;
+const deals = await (await fetch(${JSON.stringify(dealsAddress(origin))})).json();
+const heading = document.createElement('h2');
+heading.className = 'grid-heading';
+heading.textContent = 'AANBIEDINGEN VAN VANDAAG';
+const page = document.createElement('div');
+page.className = 'grid-page';
+page.style.setProperty('--grid-rows', String(Math.floor(deals.length / 2)));
+for (let i = 0; i + 1 < deals.length; i += 2) {
+  const row = document.createElement('div');
+  row.className = \`grid-row \${i % 4 === 0 ? 'first-column' : 'last-column'}\`;
+  for (const index of [i, i + 1]) {
+    const card = document.createElement('a');
+    card.className = 'goldboxdetail deal-card';
+    card.href = '#';
+    const title = document.createElement('h3');
+    title.className = 'card-name deal-title';
+    title.textContent = deals[index].Titel;
+    const img = document.createElement('img');
+    img.className = 'card-picture';
+    if (index < 4) img.fetchPriority = 'high';
+    else img.loading = 'lazy';
+    img.width = 300;
+    img.height = 300;
+    img.alt = '';
+    img.src = deals[index].Afb;
+    card.append(title, img);
+    row.append(card);
+  }
+  page.append(row);
+}
+document.getElementById('products').append(heading, page);
+`,
+  );
+  return `${origin}/${appPageFile}`;
+}
+
 function report(title: string, url: string, done: OneRun[]): LighthouseFigures {
   const medians = Object.fromEntries(
     categories.map((id) => [id, median(done.map((r) => r.scores[id]))]),
@@ -243,12 +302,15 @@ export async function runLighthouseBench(options: LighthouseOptions = {}): Promi
     }
     const url = `${origin}/`;
     const floorUrl = served ? writeFloor(served.appDir, origin) : null;
-    // Side by side, so a busy moment of the machine falls on both alike.
+    const appPageUrl = served ? writeAppPageFloor(served.appDir, origin) : null;
+    // Side by side, so a busy moment of the machine falls on all alike.
     const done: OneRun[] = [];
     const floors: OneRun[] = [];
+    const appPages: OneRun[] = [];
     for (let i = 0; i < runs; i++) {
       done.push(await oneRun(url));
       if (floorUrl) floors.push(await oneRun(floorUrl));
+      if (appPageUrl) appPages.push(await oneRun(appPageUrl));
     }
 
     const first = done[0] as OneRun;
@@ -257,16 +319,19 @@ export async function runLighthouseBench(options: LighthouseOptions = {}): Promi
     console.log(`  browser: ${chromiumPath()} --headless=new (${first.userAgent})`);
     console.log(`  ${runs} run(s) of each page, each in a fresh Chromium; median score, then each run`);
     const medians = report('the app', url, done);
+    const lcp = (set: OneRun[]) => median(set.map((r) => r.metrics['largest-contentful-paint'] ?? Number.NaN));
+    const fcp = (set: OneRun[]) => median(set.map((r) => r.metrics['first-contentful-paint'] ?? Number.NaN));
+    const against = (name: string, set: OneRun[]) => {
+      console.log(
+        `  ${name} / floor: largest contentful paint ${ms(lcp(set))} / ${ms(lcp(floors))} = ${(lcp(set) / lcp(floors)).toFixed(2)}, first contentful paint ${ms(fcp(set))} / ${ms(fcp(floors))} = ${(fcp(set) / fcp(floors)).toFixed(2)}`,
+      );
+    };
     if (floorUrl) {
       report('floor: a page of its own that only draws the deals file, pictures at the app size', floorUrl, floors);
-      const lcp = (set: OneRun[]) => median(set.map((r) => r.metrics['largest-contentful-paint'] ?? Number.NaN));
-      const fcp = (set: OneRun[]) => median(set.map((r) => r.metrics['first-contentful-paint'] ?? Number.NaN));
-      console.log(
-        `  largest contentful paint app / floor: ${ms(lcp(done))} / ${ms(lcp(floors))} = ${(lcp(done) / lcp(floors)).toFixed(2)}`,
-      );
-      console.log(
-        `  first contentful paint app / floor:   ${ms(fcp(done))} / ${ms(fcp(floors))} = ${(fcp(done) / fcp(floors)).toFixed(2)}`,
-      );
+      if (appPageUrl)
+        report("the app's page and style with the floor's script in place of the app's", appPageUrl, appPages);
+      against('app', done);
+      if (appPageUrl) against("app's page with the floor's script", appPages);
     }
     return medians;
   } finally {
