@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumFlags, chromiumPath } from '../build/machine';
+import { rowsPerBlock } from '../src/browse/grid';
 import { dealsAddress } from '../src/catalogue/address';
 import { median, ms, type ServedApp, serveBuiltApp, within } from './bench-helpers';
 
@@ -228,10 +229,13 @@ const deals = await (await fetch(${JSON.stringify(dealsAddress(origin))})).json(
 const heading = document.createElement('h2');
 heading.className = 'grid-heading';
 heading.textContent = 'AANBIEDINGEN VAN VANDAAG';
-const page = document.createElement('div');
-page.className = 'grid-page';
-page.style.setProperty('--grid-rows', String(Math.floor(deals.length / 2)));
+// Blocks of rows as the app's grid makes them.
+const blocks = [];
 for (let i = 0; i + 1 < deals.length; i += 2) {
+  if ((i / 2) % ${rowsPerBlock} === 0) {
+    blocks.push(document.createElement('div'));
+    blocks.at(-1).className = 'grid-block';
+  }
   const row = document.createElement('div');
   row.className = \`grid-row \${i % 4 === 0 ? 'first-column' : 'last-column'}\`;
   for (const index of [i, i + 1]) {
@@ -252,9 +256,10 @@ for (let i = 0; i + 1 < deals.length; i += 2) {
     card.append(title, img);
     row.append(card);
   }
-  page.append(row);
+  blocks.at(-1).append(row);
 }
-document.getElementById('products').append(heading, page);
+for (const block of blocks) block.style.setProperty('--grid-rows', String(block.children.length));
+document.getElementById('products').append(heading, ...blocks);
 `,
   );
   return `${origin}/${appPageFile}`;

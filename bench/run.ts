@@ -131,11 +131,31 @@ window.floorClear = () => products.replaceChildren();
 
 const floorScriptFile = 'bench-page-floor.js';
 
-async function throttled(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone network's round trip for the app's requests: on a phone an answer never comes back within
+ * the frame that sent its request, as it would from a service on the same machine, where the frame
+ * that shows the loading overlay would be counted in the answer's drawing. Bandwidth is not limited.
+ */
+const roundTripMs = 50;
+
+async function throttled(
+  browser: Browser,
+  rate: number,
+  network?: { latencyMs: number },
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latencyMs,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   return { context, page };
 }
 
@@ -172,13 +192,10 @@ async function nextPage(page: Page): Promise<number> {
   return after;
 }
 
-/** The markup of the newest page of cards: the rows (and the page container where there is one). */
+/** The markup of the newest page of cards: the children of the list (blocks of rows, or rows) that hold its 20 cards. */
 const newestPageMarkup = (page: Page) =>
   page.evaluate(`(() => {
     const products = document.getElementById('products');
-    const last = products.lastElementChild;
-    // One container per page: the last child is the newest page. Rows directly in the list: the last 20 cards' rows.
-    if (last.querySelectorAll('.DetailLink').length >= 20) return last.outerHTML;
     const rows = [...products.children];
     const out = [];
     let cards = 0;
@@ -442,7 +459,8 @@ async function main(): Promise<void> {
       'timing: read from a Chromium trace afterwards (devtools.timeline, benchmark, user timing); nothing runs in the page while timed',
     );
     console.log(
-      '  app:   the page answer fully received (ResourceFinish) -> end of the first main-thread rendering update\n' +
+      `  app:   over a network with a ${roundTripMs} ms round trip (Network.emulateNetworkConditions, bandwidth not limited);\n` +
+        '         the page answer fully received (ResourceFinish) -> end of the first main-thread rendering update\n' +
         `         (BeginMainFrame: style, layout, paint, commit) after the grid marked the batch in the list ("${appBatchMark}")`,
     );
     console.log(
@@ -453,7 +471,7 @@ async function main(): Promise<void> {
 
     let scroll: { figures: ScrollFigures; cards: number } | undefined;
     for (const rate of [cpuSlowdown, 1]) {
-      const appSide = await throttled(browser, rate);
+      const appSide = await throttled(browser, rate, { latencyMs: roundTripMs });
       const floorSide = await throttled(browser, rate);
       try {
         await withPictures(appSide.page);

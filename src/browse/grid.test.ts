@@ -28,11 +28,11 @@ const labels = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `e${
 
 /**
  * The area read back as a list of tokens: "H" heading, "first[a b]" / "last[a]" rows with their
- * cards' texts, "|" a separator; the page containers between the area and its rows are looked through.
+ * cards' texts, "|" a separator; the blocks between the area and its rows are looked through.
  */
 function shape(root: HTMLElement): string[] {
   return [...root.children].flatMap((child) => {
-    if (child.classList.contains('grid-page')) return shape(child as HTMLElement);
+    if (child.classList.contains('grid-block')) return shape(child as HTMLElement);
     if (child.classList.contains('grid-heading')) return ['H'];
     if (child.classList.contains('row-separator')) return ['|'];
     const role = child.classList.contains('first-column')
@@ -44,11 +44,11 @@ function shape(root: HTMLElement): string[] {
   });
 }
 
-/** Each page container of the area: how many rows it holds and the row count it is sized for. */
-const pages = (root: HTMLElement) =>
-  [...root.querySelectorAll<HTMLElement>(':scope > .grid-page')].map((page) => [
-    page.querySelectorAll(':scope > .grid-row').length,
-    page.style.getPropertyValue('--grid-rows'),
+/** Each block of the area: how many rows it holds and the row count it is sized for. */
+const blocks = (root: HTMLElement) =>
+  [...root.querySelectorAll<HTMLElement>(':scope > .grid-block')].map((block) => [
+    block.querySelectorAll(':scope > .grid-row').length,
+    block.style.getPropertyValue('--grid-rows'),
   ]);
 
 describe('addBatch pairs entries two by two', () => {
@@ -83,12 +83,27 @@ describe('addBatch pairs entries two by two', () => {
     const before = rows();
     addBatch(area, labels(3, 20), card, productListVariant);
     expect(shape(area).slice(20)).toEqual(['first[e20 e21]', '|', 'last[e22]']);
-    // Rows already shown are the same nodes, untouched, in the first page; the new rows have a page of their own.
+    // Rows already shown are the same nodes, untouched, in the first page's blocks; the new rows have a block of their own.
     expect(rows().slice(0, 20)).toEqual(before);
-    expect(pages(area)).toEqual([
-      [10, '10'],
+    expect(blocks(area)).toEqual([
+      [5, '5'],
+      [5, '5'],
       [2, '2'],
     ]);
+  });
+
+  it.each([
+    [9, [[5, '5']]],
+    [
+      11,
+      [
+        [5, '5'],
+        [1, '1'],
+      ],
+    ],
+  ])('starts a new block after five rows (%i entries of a listing)', (n, expected) => {
+    addBatch(area, labels(n), card, productListVariant);
+    expect(blocks(area)).toEqual(expected);
   });
 
   it('opens a new row after a batch that ended with a single card', () => {
@@ -132,13 +147,13 @@ describe('the deals variant', () => {
     addBatch(area, labels(n), card, dealsVariant);
     expect(shape(area)).toEqual(expected);
     if (n >= 3) expect(area.querySelector('.grid-heading')?.textContent).toBe('AANBIEDINGEN VAN VANDAAG');
-    // Nothing drawn leaves no empty page behind either.
-    expect(area.querySelectorAll('.grid-page')).toHaveLength(n >= 3 ? 1 : 0);
+    // Nothing drawn leaves no empty block behind either.
+    expect(area.querySelectorAll('.grid-block')).toHaveLength(n >= 3 ? 1 : 0);
   });
 
-  it('drops the odd last deal from the page it sizes', () => {
+  it('drops the odd last deal from the block it sizes', () => {
     addBatch(area, labels(5), card, dealsVariant);
-    expect(pages(area)).toEqual([[2, '2']]);
+    expect(blocks(area)).toEqual([[2, '2']]);
   });
 });
 

@@ -29,9 +29,17 @@ export const batchMark = 'grid-batch';
 export const batchHeadingTiming = 'grid-heading';
 
 /**
+ * Rows per block. The browser lays out and paints a block only near the view, so a block is the
+ * work of the frame that brings it into view: five rows keep that inside one display frame on a
+ * slow phone, where a whole page of ten did not; the end of a page in view and the start of the
+ * next page below it are then drawn without the rest of either.
+ */
+export const rowsPerBlock = 5;
+
+/**
  * Lays a batch out two by two: each pair is one row, rows alternate between the first-column and
  * the last-column role, and a separator follows every complete row. The rows of a batch (a page of
- * a listing) share one page container, which the browser lays out and paints only near the view.
+ * a listing) go into blocks of `rowsPerBlock` rows, each laid out and painted only near the view.
  * Rows are built complete off-DOM and the whole batch reaches the area in one append, so the page
  * is laid out once; the last row of an odd batch is added alone (unless the variant drops it). The
  * area is never emptied here and rows already shown are never touched.
@@ -44,11 +52,19 @@ export function addBatch<T>(
 ): void {
   if (entries.length < variant.leastEntries || entries.length === 0) return;
   const doc = area.ownerDocument;
-  const page = doc.createElement('div');
-  page.className = 'grid-page';
+  const blocks: HTMLElement[] = [];
   let rows = 0;
   let openRow: HTMLElement | null = null;
   let parity: 1 | 2 = 1;
+  const addRow = (...row: HTMLElement[]) => {
+    if (rows % rowsPerBlock === 0) {
+      const block = doc.createElement('div');
+      block.className = 'grid-block';
+      blocks.push(block);
+    }
+    (blocks.at(-1) as HTMLElement).append(...row);
+    rows += 1;
+  };
 
   entries.forEach((entry, index) => {
     const card = buildCard(entry, index);
@@ -64,24 +80,21 @@ export function addBatch<T>(
     const separator = doc.createElement('hr');
     separator.className = 'row-separator';
     separator.setAttribute('aria-hidden', 'true');
-    page.append(openRow, separator);
-    rows += 1;
+    addRow(openRow, separator);
     openRow = null;
     parity = parity === 1 ? 2 : 1;
   });
 
-  if (openRow !== null && variant.drawLastSingle) {
-    page.append(openRow);
-    rows += 1;
-  }
+  if (openRow !== null && variant.drawLastSingle) addRow(openRow);
   if (rows === 0) return;
-  // The size the page takes until it is first shown; from then on the browser keeps its real size.
-  page.style.setProperty('--grid-rows', String(rows));
+  // The size a block takes until it is first shown; from then on the browser keeps its real size.
+  for (const block of blocks)
+    block.style.setProperty('--grid-rows', String(block.querySelectorAll(':scope > .grid-row').length));
   const batch = doc.createDocumentFragment();
   // The heading comes with the first row: a deals list that draws no row shows no heading either.
   if (variant.heading)
     batch.append(el(doc, 'h2', { class: 'grid-heading', elementtiming: batchHeadingTiming, text: variant.heading }));
-  batch.append(page);
+  batch.append(...blocks);
   area.append(batch);
   doc.defaultView?.performance?.mark?.(batchMark);
 }
