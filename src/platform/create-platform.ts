@@ -5,8 +5,10 @@ import type { BackButton } from './back-button/definitions';
 import { createNativeBackButton } from './back-button/native';
 import { createWebBackButton } from './back-button/web';
 import { createDebugLog, createModalAlert, createPhoneBridge, createSessionStore } from './basic';
+import type { DebugLog } from './debug-log';
 import type { SideDrawer } from './drawer';
 import { createSideDrawer } from './drawer-dom';
+import type { HttpClient } from './http';
 import { createHttpClient } from './http-fetch';
 import { createInAppBrowser } from './in-app-browser-impl';
 import { isNativeApp } from './native-bridge';
@@ -37,25 +39,28 @@ export function createPlatform(
   options: {
     /** Settles once the first screen is painted: the facilities it does not need load after it. */
     later?: Promise<unknown>;
+    /** The HTTP client and debug log, when the start path needed them before the rest. */
+    http?: HttpClient;
+    debug?: DebugLog;
   } = {},
 ): Platform {
   const later = options.later ?? Promise.resolve();
   const view = doc.defaultView ?? undefined;
-  const debug = createDebugLog();
+  const debug = options.debug ?? createDebugLog();
   const screens = createScreens(doc);
   const drawer = createSideDrawer(doc, { onOpen: () => screens.layerOpened() });
   wireBack(screens, drawer, isNativeApp() ? createNativeBackButton() : createWebBackButton());
   return {
     screens,
     drawer,
-    http: createHttpClient(),
+    http: options.http ?? createHttpClient(),
     sql: deferredSqlDatabases(() => import('./sqlite').then((m) => m.createSqlDatabases()), later),
     session: createSessionStore(),
     alert: createModalAlert(view),
     browser: createInAppBrowser(),
     share: deferredShareSheet(() => import('./share-sheet-impl').then((m) => m.createShareSheet(doc)), later),
     ads: createBannerAds(),
-    analytics: createAnalytics(settings, (line) => debug.log(line)),
+    analytics: createAnalytics(settings, (line) => debug.log(line), undefined, later),
     bridge: createPhoneBridge(view),
     debug,
     tap: createTapAccelerator(doc),
