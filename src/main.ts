@@ -6,7 +6,6 @@ import { composeApp } from './app/compose';
 import { catalogue, debug, http } from './app/start-requests';
 import { createPlatform } from './platform/create-platform';
 import { isNativeApp } from './platform/native-bridge';
-import { registerOfflineShell } from './shell/offline';
 import { loadSanitizer } from './shell/sanitize';
 import { startApp } from './shell/startup';
 
@@ -43,4 +42,8 @@ const afterNextPaint = (run: () => void) => {
 };
 void app.whenAnswered().then(() => afterNextPaint(() => whenIdle(contentPainted)));
 void later.then(loadSanitizer);
-registerOfflineShell(window, { native: isNativeApp(), dev: import.meta.env.DEV });
+void later
+  .then(() => import('./shell/offline'))
+  .then(({ registerOfflineShell }) =>
+    registerOfflineShell(window, { native: isNativeApp(), dev: import.meta.env.DEV }),
+  );

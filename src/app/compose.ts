@@ -5,8 +5,10 @@ import { type BrowseFlags, BrowseSession } from '../browse/session';
 import type { CatalogueClient } from '../catalogue/catalogue';
 import { type CatalogueOptions, createCatalogue } from '../catalogue/client';
 import type { createFavourites } from '../favourites';
+import type { createDealScreen } from '../pages/deal-screen';
 import { createDeals, type Deals } from '../pages/deals';
 import type { ProductPage } from '../pages/product';
+import type { createShopScreen } from '../pages/shop-screen';
 import { createShops, type Shops } from '../pages/shops';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../settings/types';
@@ -25,6 +27,8 @@ export type LaterFeatures = typeof LaterModule;
 
 /** The features the start screen does not need, as built. */
 interface LaterParts {
+  dealScreen: ReturnType<typeof createDealScreen>;
+  shopScreen: ReturnType<typeof createShopScreen>;
   sharing: Sharing;
   favourites: ReturnType<typeof createFavourites>;
   product: ProductPage;
@@ -107,6 +111,8 @@ export function composeApp(
   });
 
   function build(factories: LaterFeatures): void {
+    const dealScreen = factories.createDealScreen({ doc, screens, browser, reports });
+    const shopScreen = factories.createShopScreen({ doc, screens, drawer, browser, reports });
     const { createSharing, createFavourites, createProductPage, createSearch, createListing } = factories;
     const sharing = createSharing({ http: platform.http, share: platform.share, browser, debug, settings, reports });
     const favourites = createFavourites(
@@ -120,7 +126,7 @@ export function composeApp(
       ZoekProdukten: search.ZoekProdukten,
       FindSingleProduct: product.FindSingleProduct,
     });
-    const parts: LaterParts = { sharing, favourites, product, search, listing };
+    const parts: LaterParts = { dealScreen, shopScreen, sharing, favourites, product, search, listing };
     later = parts;
     for (const { what, act } of waiting.splice(0)) answers.guard(what, () => act(parts));
     resolveReady();
@@ -185,7 +191,18 @@ export function composeApp(
     });
   }
 
-  const deals = createDeals({ doc, catalogue, answers, screens, browser, reports, AjaxFailed });
+  const deals = createDeals({
+    doc,
+    catalogue,
+    answers,
+    screens,
+    AjaxFailed,
+    // A deal tapped before the deal screen is in is drawn once it is, unless another tap took `Detail` meanwhile.
+    showDeal: (deal, detail) =>
+      withLater('a deal', (l) => {
+        if (detail.isCurrent()) l.dealScreen.showDeal(deal);
+      }),
+  });
   const navigation = createNavigation({
     ...browse,
     drawer,
@@ -197,15 +214,13 @@ export function composeApp(
     doc,
     catalogue,
     answers,
-    screens,
-    drawer,
-    browser,
     debug,
     session,
     overlays,
     reports,
     AjaxFailed,
     GetMainCats: navigation.GetMainCats,
+    openShop: (identifier, list) => withLater('a shop', (l) => l.shopScreen.openShop(identifier, list)),
   });
 
   const byId = (id: string) => doc.getElementById(id);

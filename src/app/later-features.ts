@@ -4,5 +4,7 @@
 export { createListing } from '../browse/listing';
 export { createSearch } from '../browse/search';
 export { createFavourites } from '../favourites';
+export { createDealScreen } from '../pages/deal-screen';
 export { createProductPage } from '../pages/product';
+export { createShopScreen } from '../pages/shop-screen';
 export { createSharing } from '../sharing/share';

@@ -1,8 +1,7 @@
 import type { Settings } from '../settings/types';
-import { createBannerAds } from './ads-admob';
+import type { BannerAds } from './ads';
 import { createAnalytics } from './analytics-delivery';
 import type { BackButton } from './back-button/definitions';
-import { createNativeBackButton } from './back-button/native';
 import { createWebBackButton } from './back-button/web';
 import { createDebugLog, createModalAlert, createPhoneBridge, createSessionStore } from './basic';
 import type { DebugLog } from './debug-log';
@@ -11,7 +10,7 @@ import { createSideDrawer } from './drawer-dom';
 import type { HttpClient } from './http';
 import { createHttpClient } from './http-fetch';
 import { createInAppBrowser } from './in-app-browser-impl';
-import { isNativeApp } from './native-bridge';
+import { hasNativePlugin, isNativeApp } from './native-bridge';
 import type { Platform } from './platform';
 import type { Screens } from './screens';
 import { createScreens } from './screens-dom';
@@ -26,6 +25,36 @@ import { createTapAccelerator } from './tap-accelerator-dom';
 export function wireBack(screens: Screens, drawer: SideDrawer, backButton: BackButton): void {
   screens.addLayer({ isOpen: () => drawer.isOpenLeft(), close: () => drawer.close() });
   backButton.onBack(() => screens.stepBack());
+}
+
+/** The phone's back button; its module (and the plugin it loads) only comes inside the phone app. */
+function nativeBackButton(): BackButton {
+  const loaded = import('./back-button/native').then(({ createNativeBackButton }) => createNativeBackButton());
+  return {
+    onBack(next) {
+      loaded.then(
+        (button) => button.onBack(next),
+        (error: unknown) => console.error('[Tendro] the back button could not be registered:', error),
+      );
+    },
+  };
+}
+
+/** The banner; its module comes only where the banner service is there (inside the phone app). */
+function bannerAds(): BannerAds {
+  const present = hasNativePlugin('AdMob');
+  let loaded: Promise<BannerAds> | null = null;
+  return {
+    isPresent: () => present,
+    createBanner(options) {
+      if (!present) return;
+      loaded ??= import('./ads-admob').then(({ createBannerAds }) => createBannerAds());
+      loaded.then(
+        (ads) => ads.createBanner(options),
+        (error: unknown) => console.error('[Tendro] the banner could not be shown:', error),
+      );
+    },
+  };
 }
 
 /**
@@ -49,7 +78,7 @@ export function createPlatform(
   const debug = options.debug ?? createDebugLog();
   const screens = createScreens(doc);
   const drawer = createSideDrawer(doc, { onOpen: () => screens.layerOpened() });
-  wireBack(screens, drawer, isNativeApp() ? createNativeBackButton() : createWebBackButton());
+  wireBack(screens, drawer, isNativeApp() ? nativeBackButton() : createWebBackButton());
   return {
     screens,
     drawer,
@@ -59,7 +88,7 @@ export function createPlatform(
     alert: createModalAlert(view),
     browser: createInAppBrowser(),
     share: deferredShareSheet(() => import('./share-sheet-impl').then((m) => m.createShareSheet(doc)), later),
-    ads: createBannerAds(),
+    ads: bannerAds(),
     analytics: createAnalytics(settings, (line) => debug.log(line), undefined, later),
     bridge: createPhoneBridge(view),
     debug,
