@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { analyticsDefines } from './build/analytics-settings';
 import { contentSecurityPolicy } from './build/content-security-policy';
@@ -34,7 +34,6 @@ export default defineConfig(({ mode }) => {
         },
       }),
       contentSecurityPolicy(settingsUrl),
-      ...(process.env.NO_BLOCK ? [] : [renderBlockingEntry()]),
     ],
     base: './',
     resolve: {
@@ -60,21 +59,3 @@ export default defineConfig(({ mode }) => {
     server: { port: 5173, strictPort: false },
   };
 });
-
-/**
- * The entry script holds the first frame until it has run: the start path sends its requests and
- * the shell is drawn once, with what the start path put in it, instead of once before and again after.
- */
-function renderBlockingEntry(): Plugin {
-  return {
-    name: 'tendro-render-blocking-entry',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) =>
-        html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag) =>
-          tag.replace('<script ', '<script blocking="render" '),
-        ),
-    },
-  };
-}

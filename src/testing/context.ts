@@ -2,7 +2,6 @@ import { type RunningService, type StartServiceOptions, startService } from '../
 import { type AppParts, type ComposeOptions, composeApp } from '../app/compose';
 import * as laterFeatures from '../app/later-features';
 import { type BrowseFlags, BrowseSession } from '../browse/session';
-import type { CatalogueOptions } from '../catalogue/client';
 import { createSessionStore } from '../platform/basic';
 import { createSideDrawer } from '../platform/drawer-dom';
 import { createHttpClient, type TrackedHttpClient } from '../platform/http-fetch';
