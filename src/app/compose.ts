@@ -135,11 +135,13 @@ export function composeApp(
   function load(): void {
     if (later || loading) return;
     const loader = typeof options.later === 'function' ? options.later : () => import('./later-features');
-    loading = loader().then(build, (error: unknown) => {
-      // Tried again at the next tap that needs them; what waits keeps waiting.
-      loading = null;
-      debug.log(`the app's later features could not be loaded: ${error instanceof Error ? error.message : error}`);
-    });
+    loading = loader()
+      .then(build)
+      .catch((error: unknown) => {
+        // Tried again at the next tap that needs them; what waits keeps waiting.
+        loading = null;
+        debug.log(`the app's later features could not be loaded: ${error instanceof Error ? error.message : error}`);
+      });
   }
 
   /**
