@@ -1,11 +1,17 @@
 // Lighthouse mobile scores (performance, accessibility, best practices) of the app served by the
-// reference service, in the Chromium on PATH. Prints figures only; run alone with
-// `npx tsx bench/lighthouse.ts` or from `npm run bench`.
+// reference service, in the Chromium on PATH, with the element of the largest contentful paint and
+// what shifted. Beside each run of the app, a run of a floor page: a page of its own that shows the
+// same deals' pictures as soon as it can, so the largest contentful paint has a floor measured in
+// the same run. Prints figures only; run alone with `npx tsx bench/lighthouse.ts` or from
+// `npm run bench` (BENCH_LIGHTHOUSE_JSON=<dir> keeps each report).
 
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumFlags, chromiumPath } from '../build/machine';
+import { dealsAddress } from '../src/catalogue/address';
 import { median, ms, type ServedApp, serveBuiltApp, within } from './bench-helpers';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
@@ -33,6 +39,48 @@ interface OneRun {
   shortfalls: string[];
   version: string;
   userAgent: string;
+  /** The element of the largest contentful paint, as the browser's trace names it. */
+  largest: string;
+  /** Each layout shift: its score and what moved. */
+  shifts: string[];
+  warnings: string[];
+}
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  args?: { frame?: string; data?: Record<string, unknown> };
+}
+
+type Rect = [number, number, number, number];
+
+/** The element of the page's last largest-contentful-paint candidate and its layout shifts, from the trace. */
+function readTrace(events: TraceEvent[], url: string, shiftAudit: unknown): Pick<OneRun, 'largest' | 'shifts'> {
+  const start = events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url && e.args.data.isLoadingMainFrame,
+  );
+  const navigation = start?.args?.data?.navigationId;
+  const frame = start?.args?.frame;
+  const candidate = events
+    .filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.navigationId === navigation)
+    .at(-1)?.args?.data;
+  const largest = candidate
+    ? `${candidate.nodeName} (${candidate.type}, ${candidate.size} px²${candidate.type === 'image' ? `, loading ${candidate.loadingAttr || 'eager'}` : ''})`
+    : 'none found';
+
+  // Lighthouse names what moved where its own audit works with this Chromium; the trace gives where it was.
+  const items = (shiftAudit as { details?: { items?: { node?: { selector?: string }; score?: number }[] } })?.details
+    ?.items;
+  if (items) return { largest, shifts: items.map((i) => `${(i.score ?? 0).toFixed(3)} ${i.node?.selector ?? '?'}`) };
+  const rect = (r: Rect) => `[${r.map((v) => Math.round(v)).join(', ')}]`;
+  const shifts = events
+    .filter((e) => e.name === 'LayoutShift' && e.args?.frame === frame)
+    .map((e) => {
+      const data = e.args?.data as { score: number; impacted_nodes?: { old_rect: Rect; new_rect: Rect }[] };
+      const moved = (data.impacted_nodes ?? []).map((n) => `${rect(n.old_rect)} -> ${rect(n.new_rect)}`);
+      return `${data.score.toFixed(3)} boxes (x, y, width, height) ${moved.join(', ')}`;
+    });
+  return { largest, shifts };
 }
 
 async function oneRun(url: string): Promise<OneRun> {
@@ -53,7 +101,12 @@ async function oneRun(url: string): Promise<OneRun> {
       'a Lighthouse run',
     );
     if (!result) throw new Error('Lighthouse gave no result');
-    const { lhr } = result;
+    const { lhr, artifacts } = result;
+    if (process.env.BENCH_LIGHTHOUSE_JSON) {
+      const dir = process.env.BENCH_LIGHTHOUSE_JSON;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `run-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const scores = Object.fromEntries(
       categories.map((id) => [id, Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100)]),
@@ -73,10 +126,167 @@ async function oneRun(url: string): Promise<OneRun> {
       shortfalls,
       version: lhr.lighthouseVersion,
       userAgent: lhr.environment.hostUserAgent,
+      ...readTrace((artifacts.Trace?.traceEvents ?? []) as TraceEvent[], url, lhr.audits['layout-shifts']),
+      warnings: lhr.runWarnings.map(String),
     };
   } finally {
     chrome.kill();
   }
+}
+
+const floorFile = 'bench-lcp-floor.html';
+const floorScriptFile = 'bench-lcp-floor.js';
+const floorStyleFile = 'bench-lcp-floor.css';
+
+/**
+ * The floor of the largest contentful paint: a page of its own, navigated to like the app, whose
+ * one small script asks for the deals file and draws its cards two by two with the pictures at the
+ * app's size, the first four fetched at once with high priority, the rest lazily. Its script and
+ * style are files of their own: the service's content security policy allows no inline code.
+ */
+function writeFloor(appDir: string, origin: string): string {
+  writeFileSync(
+    join(appDir, floorFile),
+    `<!doctype html>
+<html lang="nl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor: today's deals</title>
+<link rel="icon" href="/icons/icon.svg" type="image/svg+xml">
+<link rel="stylesheet" href="/${floorStyleFile}">
+<script type="module" src="/${floorScriptFile}"></script>
+</head>
+<body>
+<h1>Tendro!</h1>
+</body>
+</html>
+`,
+  );
+  writeFileSync(
+    join(appDir, floorStyleFile),
+    `body { margin: 0; font: 16px/1.45 system-ui, sans-serif; }
+h1, h2 { margin: 10px 16px; font-size: 1.2rem; }
+.cards { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; padding: 8px 10px; }
+.card { padding: 10px; }
+.card h3 { margin: 0 0 8px; font-size: 0.9rem; }
+.card img { display: block; width: 100%; height: auto; aspect-ratio: 1; object-fit: contain; }
+`,
+  );
+  writeFileSync(
+    join(appDir, floorScriptFile),
+    `const deals = await (await fetch(${JSON.stringify(dealsAddress(origin))})).json();
+const heading = document.createElement('h2');
+heading.textContent = 'AANBIEDINGEN VAN VANDAAG';
+const cards = document.createElement('div');
+cards.className = 'cards';
+deals.slice(0, deals.length - (deals.length % 2)).forEach((deal, index) => {
+  const card = document.createElement('div');
+  card.className = 'card';
+  const title = document.createElement('h3');
+  title.textContent = deal.Titel;
+  const img = document.createElement('img');
+  if (index < 4) img.fetchPriority = 'high';
+  else img.loading = 'lazy';
+  img.width = 300;
+  img.height = 300;
+  img.alt = '';
+  img.src = deal.Afb;
+  card.append(title, img);
+  cards.append(card);
+});
+document.body.append(heading, cards);
+`,
+  );
+  return `${origin}/${floorFile}`;
+}
+
+const appPageFile = 'bench-lcp-app-page.html';
+const appPageScriptFile = 'bench-lcp-app-page.js';
+
+/**
+ * A second page beside the floor: the app's own built page and stylesheet, with its module script
+ * in place of the app's. The script takes the start overlay away, as the app's first showing does,
+ * and draws the deals into the product area with the app's grid classes. The floor and this page
+ * differ by what the app's page and style cost; this page and the app by what the app's script
+ * path costs. Null when the built page has no module script to take the place of.
+ */
+function writeAppPageFloor(appDir: string, origin: string): string | null {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*><\/script>/;
+  if (!entry.test(html)) return null;
+  writeFileSync(
+    join(appDir, appPageFile),
+    html
+      .replace(entry, `<script type="module" src="/${appPageScriptFile}"></script>`)
+      .replace(/<link rel="modulepreload"[^>]*>\s*/g, ''),
+  );
+  writeFileSync(
+    join(appDir, appPageScriptFile),
+    `for (const id of ['preloader', 'status']) document.getElementById(id).hidden = true;
+const deals = await (await fetch(${JSON.stringify(dealsAddress(origin))})).json();
+const heading = document.createElement('h2');
+heading.className = 'grid-heading';
+heading.textContent = 'AANBIEDINGEN VAN VANDAAG';
+const page = document.createElement('div');
+page.className = 'grid-page';
+page.style.setProperty('--grid-rows', String(Math.floor(deals.length / 2)));
+for (let i = 0; i + 1 < deals.length; i += 2) {
+  const row = document.createElement('div');
+  row.className = \`grid-row \${i % 4 === 0 ? 'first-column' : 'last-column'}\`;
+  for (const index of [i, i + 1]) {
+    const card = document.createElement('a');
+    card.className = 'goldboxdetail deal-card';
+    card.href = '#';
+    const title = document.createElement('h3');
+    title.className = 'card-name deal-title';
+    title.textContent = deals[index].Titel;
+    const img = document.createElement('img');
+    img.className = 'card-picture';
+    if (index < 4) img.fetchPriority = 'high';
+    else img.loading = 'lazy';
+    img.width = 300;
+    img.height = 300;
+    img.alt = '';
+    img.src = deals[index].Afb;
+    card.append(title, img);
+    row.append(card);
+  }
+  page.append(row);
+}
+document.getElementById('products').append(heading, page);
+`,
+  );
+  return `${origin}/${appPageFile}`;
+}
+
+function report(title: string, url: string, done: OneRun[]): LighthouseFigures {
+  const medians = Object.fromEntries(
+    categories.map((id) => [id, median(done.map((r) => r.scores[id]))]),
+  ) as LighthouseFigures;
+  console.log(`  ${title}: ${url}`);
+  for (const id of categories) {
+    console.log(
+      `    ${id.padEnd(16)} ${String(medians[id]).padStart(3)}   (${done.map((r) => r.scores[id]).join(', ')})`,
+    );
+  }
+  console.log('    metrics (median, then each run)');
+  for (const [id, name] of metrics) {
+    const values = done.map((r) => r.metrics[id] ?? Number.NaN);
+    const shown = (v: number) => (id === 'cumulative-layout-shift' ? v.toFixed(3) : ms(v));
+    console.log(`      ${name.padEnd(26)} ${shown(median(values)).padStart(8)}   (${values.map(shown).join(', ')})`);
+  }
+  console.log('    largest contentful paint element, each run');
+  for (const line of new Set(done.map((r) => r.largest))) console.log(`      ${line}`);
+  const shifts = done.flatMap((r, i) => r.shifts.map((shift) => `run ${i + 1}: ${shift}`));
+  console.log(`    layout shifts: ${shifts.length === 0 ? 'none' : ''}`);
+  for (const line of shifts) console.log(`      ${line}`);
+  const shortfalls = [...new Set(done.flatMap((r) => r.shortfalls))];
+  console.log(`    audits scoring under 90 in any run: ${shortfalls.length === 0 ? 'none' : ''}`);
+  for (const line of shortfalls) console.log(`      ${line}`);
+  const warnings = [...new Set(done.flatMap((r) => r.warnings))];
+  for (const line of warnings) console.log(`    Lighthouse warned: ${line}`);
+  return medians;
 }
 
 export async function runLighthouseBench(options: LighthouseOptions = {}): Promise<LighthouseFigures> {
@@ -91,31 +301,38 @@ export async function runLighthouseBench(options: LighthouseOptions = {}): Promi
       buildNote = `vite build --mode development (minified, service port baked in), served by tsx server/main.ts --serve-app`;
     }
     const url = `${origin}/`;
+    const floorUrl = served ? writeFloor(served.appDir, origin) : null;
+    const appPageUrl = served ? writeAppPageFloor(served.appDir, origin) : null;
+    // Side by side, so a busy moment of the machine falls on all alike.
     const done: OneRun[] = [];
-    for (let i = 0; i < runs; i++) done.push(await oneRun(url));
+    const floors: OneRun[] = [];
+    const appPages: OneRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      done.push(await oneRun(url));
+      if (floorUrl) floors.push(await oneRun(floorUrl));
+      if (appPageUrl) appPages.push(await oneRun(appPageUrl));
+    }
 
     const first = done[0] as OneRun;
-    const medians = Object.fromEntries(
-      categories.map((id) => [id, median(done.map((r) => r.scores[id]))]),
-    ) as LighthouseFigures;
-    console.log(`\nLighthouse ${first.version}, mobile defaults (simulated slow 4G, 4x CPU slowdown), ${url}`);
+    console.log(`\nLighthouse ${first.version}, mobile defaults (simulated slow 4G, 4x CPU slowdown)`);
     console.log(`  app: ${buildNote}`);
     console.log(`  browser: ${chromiumPath()} --headless=new (${first.userAgent})`);
-    console.log(`  ${runs} run(s), each in a fresh Chromium; median score, then each run`);
-    for (const id of categories) {
+    console.log(`  ${runs} run(s) of each page, each in a fresh Chromium; median score, then each run`);
+    const medians = report('the app', url, done);
+    const lcp = (set: OneRun[]) => median(set.map((r) => r.metrics['largest-contentful-paint'] ?? Number.NaN));
+    const fcp = (set: OneRun[]) => median(set.map((r) => r.metrics['first-contentful-paint'] ?? Number.NaN));
+    const against = (name: string, set: OneRun[]) => {
       console.log(
-        `    ${id.padEnd(16)} ${String(medians[id]).padStart(3)}   (${done.map((r) => r.scores[id]).join(', ')})`,
+        `  ${name} / floor: largest contentful paint ${ms(lcp(set))} / ${ms(lcp(floors))} = ${(lcp(set) / lcp(floors)).toFixed(2)}, first contentful paint ${ms(fcp(set))} / ${ms(fcp(floors))} = ${(fcp(set) / fcp(floors)).toFixed(2)}`,
       );
+    };
+    if (floorUrl) {
+      report('floor: a page of its own that only draws the deals file, pictures at the app size', floorUrl, floors);
+      if (appPageUrl)
+        report("the app's page and style with the floor's script in place of the app's", appPageUrl, appPages);
+      against('app', done);
+      if (appPageUrl) against("app's page with the floor's script", appPages);
     }
-    console.log('  metrics (median)');
-    for (const [id, name] of metrics) {
-      const value = median(done.map((r) => r.metrics[id] ?? Number.NaN));
-      const shown = id === 'cumulative-layout-shift' ? value.toFixed(3) : ms(value);
-      console.log(`    ${name.padEnd(26)} ${shown}`);
-    }
-    const shortfalls = [...new Set(done.flatMap((r) => r.shortfalls))];
-    console.log(`  audits scoring under 90 in any run: ${shortfalls.length === 0 ? 'none' : ''}`);
-    for (const line of shortfalls) console.log(`    ${line}`);
     return medians;
   } finally {
     await served?.close();

@@ -46,9 +46,14 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 const sleep = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait));
 const fmt = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
 
-/** A 300x300 PNG of a colour gradient, as a stand-in for a shop's product photo. */
+/**
+ * A 300x300 PNG with the weight of a shop's product photo (about 25 KB, as a JPEG of that size
+ * would be): a light, plain background with a grainy object in the middle. Each picture's bytes
+ * are worked through on the page's main thread as they come in, so its weight counts.
+ */
 function productPhoto(): Buffer {
   const size = 300;
+  const object = 120;
   const chunk = (type: string, data: Buffer) => {
     const name = Buffer.from(type, 'latin1');
     const length = Buffer.alloc(4);
@@ -63,19 +68,28 @@ function productPhoto(): Buffer {
   header[8] = 8; // bits per channel
   header[9] = 2; // RGB
   const stride = size * 3 + 1;
-  const pixels = Buffer.alloc(stride * size);
+  const rows = Buffer.alloc(stride * size);
+  let seed = 20261224;
+  const grain = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return ((seed >> 16) % 7) - 3;
+  };
+  const from = (size - object) / 2;
   for (let y = 0; y < size; y++) {
+    rows[y * stride] = 1; // the "sub" filter: each byte as the difference to the pixel on its left
+    let left = [0, 0, 0];
     for (let x = 0; x < size; x++) {
-      const at = y * stride + 1 + x * 3;
-      pixels[at] = (x * 255) / size;
-      pixels[at + 1] = (y * 255) / size;
-      pixels[at + 2] = 160;
+      const inObject = x >= from && x < from + object && y >= from && y < from + object;
+      const base = inObject ? [60 + (x - from), 90 + (y - from) / 2, 150] : [246, 247, 249];
+      const pixel = base.map((v) => Math.max(0, Math.min(255, Math.round(v + (inObject ? grain() : 0)))));
+      for (let c = 0; c < 3; c++) rows[y * stride + 1 + x * 3 + c] = ((pixel[c] ?? 0) - (left[c] ?? 0) + 256) & 255;
+      left = pixel;
     }
   }
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
+    chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -285,6 +299,8 @@ interface ScrollFigures {
   intervals: number[];
   work: number[];
   vsync: number;
+  /** The display's own frame intervals (BeginFrame to BeginFrame) over the gesture. */
+  vsyncIntervals: number[];
   partial: number;
   dropped: number;
   vsyncs: number;
@@ -340,7 +356,8 @@ async function scrollFrames(browser: Browser, page: Page): Promise<ScrollFigures
     .filter((e) => e.name === 'BeginFrame' && e.pid === pid && e.ts >= from && e.ts <= to)
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const vsync = median(beginFrames.slice(1).map((t, i) => (t - (beginFrames[i] as number)) / 1000));
+  const vsyncIntervals = beginFrames.slice(1).map((t, i) => (t - (beginFrames[i] as number)) / 1000);
+  const vsync = median(vsyncIntervals);
   const states = new Map<number, string[]>();
   for (const e of events) {
     if (e.name !== 'PipelineReporter' || e.ph !== 'b' || e.pid !== pid || e.ts < from || e.ts > to) continue;
@@ -353,6 +370,7 @@ async function scrollFrames(browser: Browser, page: Page): Promise<ScrollFigures
     intervals,
     work,
     vsync,
+    vsyncIntervals,
     partial: all.filter((s) => s.includes('STATE_PRESENTED_PARTIAL')).length,
     dropped: all.filter((s) => s.includes('STATE_DROPPED')).length,
     vsyncs: all.length,
@@ -375,8 +393,9 @@ function printScroll(figures: ScrollFigures, cards: number): void {
   console.log(
     `    main-thread rendering update itself                  p50 ${p(work, 50)}   p95 ${p(work, 95)}   p99 ${p(work, 99)}`,
   );
+  const display = figures.vsyncIntervals;
   console.log(
-    `    floor: the display's frame interval in the same trace (BeginFrame to BeginFrame) ${fmt(vsync, 2)}; ratio p95 / floor ${(percentile(intervals, 95) / vsync).toFixed(2)}, p99 / floor ${(percentile(intervals, 99) / vsync).toFixed(2)}`,
+    `    floor: the display's frame interval in the same trace (BeginFrame to BeginFrame)   p50 ${p(display, 50)}   p95 ${p(display, 95)}   p99 ${p(display, 99)}; ratio p95 / floor p95 ${(percentile(intervals, 95) / percentile(display, 95)).toFixed(2)}, p99 / floor p99 ${(percentile(intervals, 99) / percentile(display, 99)).toFixed(2)}`,
   );
   console.log(
     `    compositor: ${figures.vsyncs} frames, ${figures.partial} shown without the main thread's update (it was late), ${figures.dropped} dropped`,
@@ -417,7 +436,7 @@ async function main(): Promise<void> {
     console.log(
       svgPictures
         ? "product pictures: the service's SVG stand-ins (BENCH_SVG_PICTURES=1)"
-        : "product pictures: a 300x300 PNG photo in place of the service's SVG stand-ins (BENCH_SVG_PICTURES=1 keeps them)",
+        : `product pictures: a 300x300 PNG of ${(photo.length / 1024).toFixed(0)} KB, a shop photo's weight, in place of the service's SVG stand-ins (BENCH_SVG_PICTURES=1 keeps them)`,
     );
     console.log(
       'timing: read from a Chromium trace afterwards (devtools.timeline, benchmark, user timing); nothing runs in the page while timed',

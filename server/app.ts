@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -231,17 +233,28 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await registerAnalyticsCollector(app, options.devStandIns ? recorder : undefined);
 
   if (options.appDir) {
-    const securityHeaders = appSecurityHeaders(options.appDir);
-    await app.register(fastifyStatic, {
-      root: resolve(options.appDir),
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      // The page is always checked again, so a new build is picked up at once.
-      setHeaders(res, path) {
-        res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
-        for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
-      },
+    const appDir = options.appDir;
+    const securityHeaders = appSecurityHeaders(appDir);
+    // The app's own files go out compressed to a browser that takes it: on a phone network the page,
+    // its style and its script are a third of their size. In a context of their own, so the
+    // catalogue's answers are sent as they always were.
+    await app.register(async (files) => {
+      await files.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        // A middle quality: as small as gzip's best at a fraction of brotli's slowest.
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await files.register(fastifyStatic, {
+        root: resolve(appDir),
+        prefix: '/',
+        index: 'index.html',
+        cacheControl: false,
+        // The page is always checked again, so a new build is picked up at once.
+        setHeaders(res, path) {
+          res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
+          for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+        },
+      });
     });
   }
 

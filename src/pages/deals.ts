@@ -15,16 +15,22 @@ export interface GoldboxInfo {
   totalmatches: number;
 }
 
+/**
+ * The deals of the first two rows are what a shopper sees first on a phone: their pictures are
+ * asked for at once and ahead of everything else; the rest wait until they come near the view.
+ */
+export const firstSeenDeals = 4;
+
 function buildDealCard(doc: Document, deal: DealRecord, index: number): HTMLElement {
   const heading = el(doc, 'h3', { class: 'card-name deal-title' });
   heading.append(sanitizeHtml(deal.Titel, doc));
-  return el(
-    doc,
-    'a',
-    { class: 'goldboxdetail deal-card', href: '#', 'data-productid': index },
-    heading,
-    picture(doc, deal.Afb, 300, 300),
-  );
+  const img = picture(doc, deal.Afb, 300, 300);
+  if (index < firstSeenDeals) {
+    // Priority first: the fetch starts as soon as the picture is no longer lazy.
+    img.setAttribute('fetchpriority', 'high');
+    img.removeAttribute('loading');
+  }
+  return el(doc, 'a', { class: 'goldboxdetail deal-card', href: '#', 'data-productid': index }, heading, img);
 }
 
 export interface DealsDeps {

@@ -95,6 +95,31 @@ describe('the session store', () => {
   });
 });
 
+describe('the session store writes', () => {
+  it('writes the storage only when a value changes, and again after a write it refused', () => {
+    const storage = memoryStorage();
+    const writes: string[] = [];
+    let full = false;
+    const write = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (full) throw new DOMException('full', 'QuotaExceededError');
+      writes.push(`${key}=${value}`);
+      write(key, value);
+    };
+    const store = createSessionStore(storage);
+    store.setItem('MainCatID', '3');
+    store.setItem('MainCatID', '3');
+    store.setItem('MainCatID', '4');
+    full = true;
+    store.setItem('Begin', '21');
+    full = false;
+    store.setItem('Begin', '21');
+    store.setItem('MainCatID', '4');
+    expect(writes).toEqual(['MainCatID=3', 'MainCatID=4', 'Begin=21']);
+    expect(createSessionStore(storage).getItem('Begin')).toBe('21');
+  });
+});
+
 function refusingStorage(name: string): Storage {
   const storage = memoryStorage();
   for (const method of ['getItem', 'setItem'] as const) {

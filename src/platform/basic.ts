@@ -62,6 +62,9 @@ export function createPhoneBridge(view: Window | undefined = globalThis.window):
  */
 export function createSessionStore(storage: Storage | null = sessionStorageOrNull()): SessionStore {
   const memory = new Map<string, string>();
+  // What the storage is known to hold: every answer writes the browse position again, mostly unchanged,
+  // and a storage write is work on the page's one thread.
+  const stored = new Map<string, string>();
   return {
     getItem(key) {
       if (memory.has(key)) return memory.get(key) ?? null;
@@ -74,10 +77,13 @@ export function createSessionStore(storage: Storage | null = sessionStorageOrNul
     setItem(key, value) {
       const text = String(value);
       memory.set(key, text);
+      if (stored.get(key) === text) return;
       try {
         storage?.setItem(key, text);
+        stored.set(key, text);
       } catch {
         // Full or refused: memory holds it for this run.
+        stored.delete(key);
       }
     },
   };
