@@ -1,27 +1,49 @@
+// Evaluated first, so the start screen's requests are on their way before the rest is built.
+import './app/start-requests';
+
 import { settings } from '#settings';
 import { composeApp } from './app/compose';
+import { catalogue, debug, http } from './app/start-requests';
 import { createPlatform } from './platform/create-platform';
 import { isNativeApp } from './platform/native-bridge';
-import { registerOfflineShell } from './shell/offline';
 import { loadSanitizer } from './shell/sanitize';
 import { startApp } from './shell/startup';
 
-// What the start screen does not need (the database engine, the share sheet, the sanitiser) is
-// loaded once its categories and deals are drawn and the browser is idle.
+// What the start screen does not need (the later features, the database engine, the share sheet,
+// analytics delivery, the sanitiser) is loaded once its categories and deals are drawn and the
+// browser is idle.
 let contentPainted!: () => void;
 const later = new Promise<void>((resolve) => {
   contentPainted = resolve;
 });
 
 // The composition root: settings, then the platform's facilities, then the features on top.
-const platform = createPlatform(document, settings, { later });
-const app = composeApp(platform, settings, document);
+const platform = createPlatform(document, settings, { later, http, debug });
+const app = composeApp(platform, settings, document, { client: catalogue, loadAfter: later });
 startApp(app.startup, app.features);
+// The start has asked for what it needs: answers nobody took are not handed out later.
+catalogue.close();
 
 const whenIdle = (run: () => void) =>
   typeof window.requestIdleCallback === 'function'
     ? window.requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 50);
-void app.whenAnswered().then(() => whenIdle(contentPainted));
+// A task queued from a frame's callback runs once that frame is painted; a hidden page paints no
+// frames, so a timer goes on without it.
+const afterNextPaint = (run: () => void) => {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
+};
+void app.whenAnswered().then(() => afterNextPaint(() => whenIdle(contentPainted)));
 void later.then(loadSanitizer);
-registerOfflineShell(window, { native: isNativeApp(), dev: import.meta.env.DEV });
+void later
+  .then(() => import('./shell/offline'))
+  .then(({ registerOfflineShell }) =>
+    registerOfflineShell(window, { native: isNativeApp(), dev: import.meta.env.DEV }),
+  );

@@ -1,23 +1,40 @@
-import { createListing, type Listing } from '../browse/listing';
+import type { Listing } from '../browse/listing';
 import { createNavigation, type Navigation } from '../browse/navigation';
-import { createSearch, type Search } from '../browse/search';
+import type { Search } from '../browse/search';
 import { type BrowseFlags, BrowseSession } from '../browse/session';
 import type { CatalogueClient } from '../catalogue/catalogue';
 import { type CatalogueOptions, createCatalogue } from '../catalogue/client';
-import { createFavourites } from '../favourites';
+import type { createFavourites } from '../favourites';
+import type { createDealScreen } from '../pages/deal-screen';
 import { createDeals, type Deals } from '../pages/deals';
-import { createProductPage, type ProductPage } from '../pages/product';
+import type { ProductPage } from '../pages/product';
+import type { createShopScreen } from '../pages/shop-screen';
 import { createShops, type Shops } from '../pages/shops';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../settings/types';
 import { createReports } from '../sharing/reports';
-import { createSharing } from '../sharing/share';
 import type { Sharing } from '../sharing/types';
-import { type Answers, createAnswers } from '../shell/answers';
+import { type Answers, type Area, createAnswers } from '../shell/answers';
+import { delegate } from '../shell/dom';
 import { createAjaxFailed, createFailures } from '../shell/failures';
 import type { StartupFeatures } from '../shell/features';
 import { createOverlays } from '../shell/overlays';
 import type { StartupDeps } from '../shell/startup';
+import type * as LaterModule from './later-features';
+
+/** The factories of the features the start screen does not need. */
+export type LaterFeatures = typeof LaterModule;
+
+/** The features the start screen does not need, as built. */
+interface LaterParts {
+  dealScreen: ReturnType<typeof createDealScreen>;
+  shopScreen: ReturnType<typeof createShopScreen>;
+  sharing: Sharing;
+  favourites: ReturnType<typeof createFavourites>;
+  product: ProductPage;
+  search: Search;
+  listing: Listing;
+}
 
 export interface AppParts {
   /** What start-up is built with. */
@@ -28,37 +45,50 @@ export interface AppParts {
   flags: BrowseFlags;
   /** Settles once every catalogue request made so far has been answered and drawn. */
   whenAnswered(): Promise<void>;
-  /** Each feature as built, for tests that drive one of them. */
-  built: {
+  /** Settles once every feature is built (at once when the later features were given). */
+  ready: Promise<void>;
+  /** Each feature as built, for tests that drive one of them; there once `ready` has settled. */
+  readonly built: {
     catalogue: CatalogueClient;
     answers: Answers;
-    sharing: Sharing;
-    favourites: ReturnType<typeof createFavourites>;
-    product: ProductPage;
-    search: Search;
-    listing: Listing;
     deals: Deals;
     navigation: Navigation;
     shops: Shops;
-  };
+  } & LaterParts;
+}
+
+export interface ComposeOptions {
+  catalogue?: CatalogueOptions;
+  /** A catalogue client made already: the start path's, with the start requests on their way. */
+  client?: CatalogueClient;
+  flags?: BrowseFlags;
+  /**
+   * The features the start screen does not need. Given, they are built at once (tests); otherwise
+   * they are loaded (by this function, if given) once `loadAfter` has settled, or sooner when a tap
+   * needs them.
+   */
+  later?: LaterFeatures | (() => Promise<LaterFeatures>);
+  loadAfter?: Promise<unknown>;
 }
 
 /**
  * The one place that knows every feature: each is built with the few facilities it uses, and
- * the requests one feature makes for another are handed over here.
+ * the requests one feature makes for another are handed over here. The start screen's features
+ * (categories, deals, the drawer's shops) are built at once; the rest come in a chunk of their own,
+ * and what is asked of them before it is in waits for it, in order.
  */
 export function composeApp(
   platform: Platform,
   settings: Settings,
   doc: Document,
-  options: { catalogue?: CatalogueOptions; flags?: BrowseFlags } = {},
+  options: ComposeOptions = {},
 ): AppParts {
   const { screens, drawer, browser, debug } = platform;
   const session = new BrowseSession(platform.session);
   const flags: BrowseFlags = options.flags ?? { FirstLoad: true };
   const overlays = createOverlays(doc);
   const reports = createReports(platform.analytics, settings.SocialPageUrl);
-  const catalogue = createCatalogue({ http: platform.http, settings, debug }, options.catalogue);
+  const catalogue = options.client ?? createCatalogue({ http: platform.http, settings, debug }, options.catalogue);
   const failures = createFailures(doc);
   const answers = createAnswers({
     debug,
@@ -71,65 +101,163 @@ export function composeApp(
   const AjaxFailed = createAjaxFailed({ overlays, screens, failures });
   const browse = { doc, catalogue, answers, screens, session, flags, overlays, reports, AjaxFailed };
 
-  const sharing = createSharing({ http: platform.http, share: platform.share, browser, debug, settings, reports });
-  const favourites = createFavourites(
-    { sql: platform.sql, alert: platform.alert, doc, screens, browser, session, overlays, reports },
-    sharing,
-  );
-  const product = createProductPage({ ...browse, browser, tap: platform.tap, store: favourites.store, sharing });
-  const search = createSearch({ ...browse, alert: platform.alert });
-  const listing = createListing({
-    ...browse,
-    ZoekProdukten: search.ZoekProdukten,
-    FindSingleProduct: product.FindSingleProduct,
+  // The later features: built once their chunk is in; what waits for them runs then, in order.
+  let later: LaterParts | null = null;
+  let loading: Promise<void> | null = null;
+  const waiting: { what: string; act: (parts: LaterParts) => void }[] = [];
+  let resolveReady!: () => void;
+  const ready = new Promise<void>((resolve) => {
+    resolveReady = resolve;
   });
-  const deals = createDeals({ doc, catalogue, answers, screens, browser, reports, AjaxFailed });
+
+  function build(factories: LaterFeatures): void {
+    const dealScreen = factories.createDealScreen({ doc, screens, browser, reports });
+    const shopScreen = factories.createShopScreen({ doc, screens, drawer, browser, reports });
+    const { createSharing, createFavourites, createProductPage, createSearch, createListing } = factories;
+    const sharing = createSharing({ http: platform.http, share: platform.share, browser, debug, settings, reports });
+    const favourites = createFavourites(
+      { sql: platform.sql, alert: platform.alert, doc, screens, browser, session, overlays, reports },
+      sharing,
+    );
+    const product = createProductPage({ ...browse, browser, tap: platform.tap, store: favourites.store, sharing });
+    const search = createSearch({ ...browse, alert: platform.alert });
+    const listing = createListing({
+      ...browse,
+      ZoekProdukten: search.ZoekProdukten,
+      FindSingleProduct: product.FindSingleProduct,
+    });
+    const parts: LaterParts = { dealScreen, shopScreen, sharing, favourites, product, search, listing };
+    later = parts;
+    for (const { what, act } of waiting.splice(0)) answers.guard(what, () => act(parts));
+    resolveReady();
+  }
+
+  function load(): void {
+    if (later || loading) return;
+    const loader = typeof options.later === 'function' ? options.later : () => import('./later-features');
+    loading = loader()
+      .then(build)
+      .catch((error: unknown) => {
+        // Tried again at the next tap that needs them; what waits keeps waiting.
+        loading = null;
+        debug.log(`the app's later features could not be loaded: ${error instanceof Error ? error.message : error}`);
+      });
+  }
+
+  /**
+   * Runs `act` with the later features: now when they are in, else once they are. A tap that needs
+   * them has them loaded at once; the start path's own calls wait for `loadAfter`.
+   */
+  function withLater(what: string, act: (parts: LaterParts) => void, byTap = true): void {
+    if (later) {
+      const parts = later;
+      answers.guard(what, () => act(parts));
+      return;
+    }
+    waiting.push({ what, act });
+    if (byTap) load();
+  }
+
+  /**
+   * A control whose action is a later feature's: until that is in, a tap is kept and made again on
+   * the same element once the feature has bound its own action (which replaces this one).
+   */
+  function bindLater(root: HTMLElement | null, name: string, selector: string, bind: (parts: LaterParts) => void) {
+    if (later || !root) {
+      withLater(`binding ${name}`, bind, false);
+      return;
+    }
+    delegate(root, name, selector, (entry) => {
+      if (later) return;
+      withLater(`a tap on ${name}`, () => {
+        const view = doc.defaultView ?? globalThis;
+        entry.dispatchEvent(new view.MouseEvent('click', { bubbles: true, cancelable: true }));
+      });
+    });
+    withLater(`binding ${name}`, bind, false);
+  }
+
+  /**
+   * A request another feature makes of the listing before it is in: the areas it will paint are
+   * claimed now, so a later request for them (a tap on home meanwhile) still wins.
+   */
+  function listingRequest(areas: Area[], ask: (listing: Listing) => void): void {
+    if (later) {
+      ask(later.listing);
+      return;
+    }
+    const tickets = areas.map((area) => answers.claim(area));
+    withLater('a listing request', (parts) => {
+      if (tickets.every((ticket) => ticket.isCurrent())) ask(parts.listing);
+      else debug.log('stale request dropped: a listing asked for before a later request for its area');
+    });
+  }
+
+  const deals = createDeals({
+    doc,
+    catalogue,
+    answers,
+    screens,
+    AjaxFailed,
+    // A deal tapped before the deal screen is in is drawn once it is, unless another tap took `Detail` meanwhile.
+    showDeal: (deal, detail) =>
+      withLater('a deal', (l) => {
+        if (detail.isCurrent()) l.dealScreen.showDeal(deal);
+      }),
+  });
   const navigation = createNavigation({
     ...browse,
     drawer,
-    GetProductsByCategory: listing.GetProductsByCategory,
-    GetProductsThreeCats: listing.GetProductsThreeCats,
+    GetProductsByCategory: (...values) => listingRequest(['grid'], (l) => l.GetProductsByCategory(...values)),
+    GetProductsThreeCats: (...values) => listingRequest(['grid', 'menu'], (l) => l.GetProductsThreeCats(...values)),
     GetGoldBoxDeals: deals.GetGoldBoxDeals,
   });
   const shops = createShops({
     doc,
     catalogue,
     answers,
-    screens,
-    drawer,
-    browser,
     debug,
     session,
     overlays,
     reports,
     AjaxFailed,
     GetMainCats: navigation.GetMainCats,
+    openShop: (identifier, list) => withLater('a shop', (l) => l.shopScreen.openShop(identifier, list)),
   });
 
-  const built = { catalogue, answers, sharing, favourites, product, search, listing, deals, navigation, shops };
+  const byId = (id: string) => doc.getElementById(id);
   const features: StartupFeatures = {
-    RefreshFavs: () => favourites.store.RefreshFavs(),
+    RefreshFavs: () => withLater('RefreshFavs', (l) => l.favourites.store.RefreshFavs(), false),
     SetMenu: () => shops.SetMenu(),
     GetMainCats: (vanaf) => navigation.GetMainCats(vanaf),
     GetGoldBoxDeals: () => deals.GetGoldBoxDeals(),
-    bindSearchButton: () => search.bindSearchButton(),
+    bindSearchButton: () => bindLater(byId('SearchButton'), 'SearchButton', '*', (l) => l.search.bindSearchButton()),
     bindHomeButton: () => navigation.bindHomeButton(),
-    bindFavButton: () => favourites.screen.bindFavButton(),
-    bindSortMenu: () => listing.bindSortMenu(),
-    CheckScroll: () => listing.CheckScroll(),
-    detailInit: () => product.detailInit(),
-    detailBeforeShow: () => product.detailBeforeShow(),
+    bindFavButton: () => bindLater(byId('favbutton'), 'favbutton', '*', (l) => l.favourites.screen.bindFavButton()),
+    bindSortMenu: () =>
+      bindLater(byId('SortOptions'), 'SortMenuItem', '.SortMenuItem', (l) => l.listing.bindSortMenu()),
+    CheckScroll: () => withLater('CheckScroll', (l) => l.listing.CheckScroll()),
+    detailInit: () => withLater('detailInit', (l) => l.product.detailInit()),
+    detailBeforeShow: () => withLater('detailBeforeShow', (l) => l.product.detailBeforeShow()),
     winkelsBeforeShow: () => shops.winkelsBeforeShow(),
-    favorietenBeforeShow: () => favourites.screen.favorietenBeforeShow(),
-    OpenPageFB: () => sharing.OpenPageFB(),
+    favorietenBeforeShow: () => withLater('favorietenBeforeShow', (l) => l.favourites.screen.favorietenBeforeShow()),
+    OpenPageFB: () => withLater('OpenPageFB', (l) => l.sharing.OpenPageFB()),
   };
 
+  if (typeof options.later === 'object') build(options.later);
+  else void options.loadAfter?.then(load);
+
+  const firstScreen = { catalogue, answers, deals, navigation, shops };
   return {
     startup: { doc, platform, settings, session, flags, overlays },
     features,
     session,
     flags,
     whenAnswered: answers.whenSettled,
-    built,
+    ready,
+    get built() {
+      if (!later) throw new Error('the later features are not built yet: await ready first');
+      return { ...firstScreen, ...later };
+    },
   };
 }

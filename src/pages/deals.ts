@@ -1,17 +1,13 @@
 import { addBatch, dealsVariant, picture } from '../browse/grid';
 import type { CatalogueClient } from '../catalogue/catalogue';
 import type { DealRecord } from '../catalogue/records';
-import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Screens } from '../platform/screens';
-import { webAddress } from '../platform/web-address';
-import type { Reports } from '../sharing/reports';
-import type { Answers } from '../shell/answers';
-import { clear, delegate, el, onTap } from '../shell/dom';
+import type { Answers, Ticket } from '../shell/answers';
+import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
-import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
+import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
-import { offerButton } from './controls';
-import { detailAreas, requireElement } from './detail-screen';
+import { requireElement } from './detail-screen';
 
 /** The last deals list rendered, in file order; each card's `productid` points into it. */
 export interface GoldboxInfo {
@@ -37,31 +33,14 @@ function buildDealCard(doc: Document, deal: DealRecord, index: number): HTMLElem
   return el(doc, 'a', { class: 'goldboxdetail deal-card', href: '#', 'data-productid': index }, heading, img);
 }
 
-/**
- * The header of `Detail` for a deal: the back button and the title "Aanbieding". The back button
- * element itself is kept, so the step back bound to it at start keeps working.
- */
-function rebuildDealHeader(doc: Document, screens: Screens, header: HTMLElement): void {
-  let back = doc.getElementById('BackHome');
-  if (!back) {
-    back = el(doc, 'button', { id: 'BackHome', type: 'button', class: 'back-button', 'aria-label': texts.common.back });
-    onTap(back, 'BackHome', () => screens.back());
-  }
-  clear(header);
-  header.append(
-    back,
-    el(doc, 'h1', { id: 'detailTitel', class: 'screen-title deal-heading', text: texts.deals.detailHeading }),
-  );
-}
-
 export interface DealsDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
   screens: Screens;
-  browser: InAppBrowser;
-  reports: Reports;
   AjaxFailed: AjaxFailed;
+  /** Shows a tapped deal on `Detail` (the deal screen, built apart); the tap holds the screen. */
+  showDeal(deal: DealRecord, detail: Ticket): void;
 }
 
 export interface Deals {
@@ -76,7 +55,7 @@ export interface Deals {
  * product area belongs to the latest request for it, `Detail` to the latest tap.
  */
 export function createDeals(deps: DealsDeps): Deals {
-  const { doc, answers, screens, reports } = deps;
+  const { doc, answers, screens } = deps;
   const GoldboxInfo: GoldboxInfo = { result: [], totalmatches: -1 };
 
   function GetGoldBoxDeals(): void {
@@ -108,46 +87,7 @@ export function createDeals(deps: DealsDeps): Deals {
     const deal = Number.isInteger(position) ? GoldboxInfo.result[position] : undefined;
     if (!deal) return;
     // Drawn at once: a product asked for before this tap must not replace it when it arrives.
-    answers.claim('detail');
-    const { buttonsHeader, DetailHeader, ProductDetail } = detailAreas(doc);
-
-    clear(buttonsHeader);
-    rebuildDealHeader(doc, screens, DetailHeader);
-
-    const title = el(doc, 'div', { class: 'deal-detail-title' });
-    title.append(sanitizeHtml(deal.Titel, doc));
-    const src = webAddress(deal.Afb);
-    const body = el(
-      doc,
-      'p',
-      { class: 'deal-detail-body' },
-      el(doc, 'img', {
-        class: 'deal-picture',
-        src: src ?? undefined,
-        hidden: src === null,
-        alt: '',
-        decoding: 'async',
-      }),
-      el(doc, 'br'),
-    );
-    body.append(sanitizeHtml(deal.Description, doc));
-    const dealPicture = body.querySelector<HTMLImageElement>('img.deal-picture');
-    if (dealPicture) {
-      dealPicture.style.width = '95%';
-      dealPicture.style.height = 'auto';
-    }
-    const extLink = offerButton(doc, texts.deals.offerButton, { link: deal.Link });
-
-    clear(ProductDetail);
-    ProductDetail.append(title, body, extLink, el(doc, 'br'), el(doc, 'br'));
-    routeMarkupLinks(ProductDetail, deps.browser);
-
-    onTap(extLink, 'extLink', () => {
-      if (deps.browser.open(extLink.dataset.link ?? '', 'location=yes')) reports.goldboxAanbieding();
-    });
-
-    reports.goldboxdealBekijken();
-    screens.change('Detail', 'slidefade');
+    deps.showDeal(deal, answers.claim('detail'));
   }
 
   return { GetGoldBoxDeals, parseJSONP, GoldboxInfo };

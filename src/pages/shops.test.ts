@@ -4,7 +4,7 @@ import { type RunningService, startService } from '../../server/testing';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, type Pages, shop, tap } from '../testing/pages-fixture';
 import { startProxy } from '../testing/proxy';
-import { findShop, isCssColour, shopIdentifier } from './shops';
+import { findShop, isCssColour, shopIdentifier } from './shop-screen';
 
 let service: RunningService;
 let t: TestContext;

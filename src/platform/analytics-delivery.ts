@@ -19,6 +19,8 @@ export function createAnalytics(
   settings: AnalyticsSettings,
   log: (line: string) => void,
   storage?: Storage,
+  /** The delivery loads once this has settled (the start screen is painted). */
+  when: Promise<unknown> = Promise.resolve(),
 ): AnalyticsClient {
   const collectorUrl = settings.AnalyticsCollectorUrl;
   const ga4 = settings.AnalyticsProtocol === 'ga4';
@@ -26,13 +28,15 @@ export function createAnalytics(
   if (collectorUrl === '' || (settings.AnalyticsAccount === '' && !(ga4 && relay))) return silentAnalytics();
 
   const kept = storage ? { storage } : {};
-  const loading: Promise<AnalyticsClient> = ga4
-    ? import('./analytics-ga4').then(({ createGa4Client }) =>
-        createGa4Client({ collectorUrl, apiSecret: settings.AnalyticsApiSecret, log, ...kept }),
-      )
-    : import('./analytics-mp').then(({ createAnalyticsClient }) =>
-        createAnalyticsClient({ collectorUrl, log, ...kept }),
-      );
+  const loading: Promise<AnalyticsClient> = when.then(() =>
+    ga4
+      ? import('./analytics-ga4').then(({ createGa4Client }) =>
+          createGa4Client({ collectorUrl, apiSecret: settings.AnalyticsApiSecret, log, ...kept }),
+        )
+      : import('./analytics-mp').then(({ createAnalyticsClient }) =>
+          createAnalyticsClient({ collectorUrl, log, ...kept }),
+        ),
+  );
   let client: AnalyticsClient | null = null;
   const held: ((client: AnalyticsClient) => void)[] = [];
   loading.then(

@@ -1,7 +1,7 @@
 import { type RunningService, type StartServiceOptions, startService } from '../../server/testing';
-import { type AppParts, composeApp } from '../app/compose';
+import { type AppParts, type ComposeOptions, composeApp } from '../app/compose';
+import * as laterFeatures from '../app/later-features';
 import { type BrowseFlags, BrowseSession } from '../browse/session';
-import type { CatalogueOptions } from '../catalogue/client';
 import { createSessionStore } from '../platform/basic';
 import { createSideDrawer } from '../platform/drawer-dom';
 import { createHttpClient, type TrackedHttpClient } from '../platform/http-fetch';
@@ -71,9 +71,9 @@ export interface TestContext {
   parts: Omit<Platform, 'session'> & Omit<TestAppContext, 'platform'>;
   /**
    * The whole app composed as main.ts composes it, over this context's platform, settings and
-   * flags; nothing is started.
+   * flags, with every feature built at once (the app loads some after its first paint); nothing is started.
    */
-  compose(options?: { catalogue?: CatalogueOptions }): AppParts;
+  compose(options?: Omit<ComposeOptions, 'flags'>): AppParts;
   /** A fresh request-ownership record, as the composed app has, writing to the debug double. */
   answers(): ReturnType<typeof createAnswers>;
   /** The recording doubles of the facilities that talk to outside parties. */
@@ -182,7 +182,8 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   return {
     ctx,
     parts: { ...platform, ...shared },
-    compose: (composeOptions = {}) => composeApp(platform, settings, doc, { ...composeOptions, flags: ctx.flags }),
+    compose: (composeOptions = {}) =>
+      composeApp(platform, settings, doc, { later: laterFeatures, ...composeOptions, flags: ctx.flags }),
     answers: () => createAnswers({ debug: doubles.debug, settledAfterStale: () => ctx.overlays.hide('preloader') }),
     doubles,
     service,
