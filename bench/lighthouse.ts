@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumFlags, chromiumPath } from '../build/machine';
-import { rowsPerBlock } from '../src/browse/grid';
+import { rowsPerBlock } from '../src/browse/grid-blocks';
 import { dealsAddress } from '../src/catalogue/address';
 import { median, ms, type ServedApp, serveBuiltApp, within } from './bench-helpers';
 

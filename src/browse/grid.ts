@@ -2,6 +2,7 @@ import type { ProductSummary } from '../catalogue/records';
 import { webAddress } from '../platform/web-address';
 import { el } from '../shell/dom';
 import { texts } from '../texts';
+import { rowsPerBlock } from './grid-blocks';
 import { priceText } from './price';
 
 /** How one use of the grid differs from the others. */
@@ -27,14 +28,6 @@ export const batchMark = 'grid-batch';
 
 /** The element-timing name of a grid's heading (today's deals at start), so its first paint can be read. */
 export const batchHeadingTiming = 'grid-heading';
-
-/**
- * Rows per block. The browser lays out and paints a block only near the view, so a block is the
- * work of the frame that brings it into view: five rows keep that inside one display frame on a
- * slow phone, where a whole page of ten did not; the end of a page in view and the start of the
- * next page below it are then drawn without the rest of either.
- */
-export const rowsPerBlock = 5;
 
 /**
  * Lays a batch out two by two: each pair is one row, rows alternate between the first-column and
