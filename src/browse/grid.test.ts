@@ -1,14 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProductSummary } from '../catalogue/records';
-import {
-  addBatch,
-  buildNoResultsCard,
-  buildProductCard,
-  dealsVariant,
-  productListVariant,
-  readProductCard,
-} from './grid';
+import { addBatch, dealsVariant, productListVariant } from './grid';
+import { buildNoResultsCard, buildProductCard, readProductCard } from './product-card';
 
 let area: HTMLElement;
 

@@ -1,9 +1,7 @@
-import type { ProductSummary } from '../catalogue/records';
 import { webAddress } from '../platform/web-address';
 import { el } from '../shell/dom';
 import { texts } from '../texts';
 import { rowsPerBlock } from './grid-blocks';
-import { priceText } from './price';
 
 /** How one use of the grid differs from the others. */
 export interface GridVariant {
@@ -96,7 +94,7 @@ export function addBatch<T>(
 const plainWebAddress =
   /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:\/[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*)?(?:\?[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*)?$/;
 
-function pictureAddress(address: unknown): string | null {
+export function pictureAddress(address: unknown): string | null {
   if (typeof address === 'string' && plainWebAddress.test(address)) return address;
   return webAddress(address);
 }
@@ -114,84 +112,4 @@ export function picture(doc: Document, address: string, width: number, height: n
     alt,
     src: src ?? undefined,
   });
-}
-
-/** The price bubble: the price text, or "Prijs onbekend" for a price that cannot be read. */
-export function priceBubble(doc: Document, prijs: unknown): HTMLElement {
-  const text = priceText(prijs);
-  return el(doc, 'p', {
-    class: text === null ? 'price-bubble unknown' : 'price-bubble',
-    text: text ?? texts.browse.unknownPrice,
-  });
-}
-
-const cardTemplates = new WeakMap<Document, HTMLTemplateElement>();
-
-/** The empty product card, built once per document; every card is a copy of it. */
-function productCardTemplate(doc: Document): HTMLTemplateElement {
-  let template = cardTemplates.get(doc);
-  if (!template) {
-    template = doc.createElement('template');
-    template.content.append(
-      el(
-        doc,
-        'a',
-        { class: 'DetailLink product-card', href: '#' },
-        el(doc, 'h3', { class: 'card-name' }),
-        // Lazy and sized before any address is set, so a picture below the fold is never fetched early.
-        el(doc, 'img', { class: 'card-picture', loading: 'lazy', decoding: 'async', width: 300, height: 300, alt: '' }),
-        el(doc, 'p', { class: 'card-shop' }, doc.createTextNode('Bij:'), el(doc, 'br'), el(doc, 'b')),
-        el(doc, 'p', { class: 'price-bubble' }),
-      ),
-    );
-    cardTemplates.set(doc, template);
-  }
-  return template;
-}
-
-/** The entry of a product list: one tap target of the kind `DetailLink`. */
-export function buildProductCard(doc: Document, record: ProductSummary): HTMLElement {
-  const card = doc.importNode(productCardTemplate(doc).content, true).firstElementChild as HTMLElement;
-  const d = card.dataset;
-  d.productid = record.ID;
-  d.broker = record.broker;
-  d.name = record.Name;
-  d.mid = record.mid;
-  d.winkel = record.winkel;
-  const [name, img, shop, price] = card.children as unknown as [
-    HTMLElement,
-    HTMLImageElement,
-    HTMLElement,
-    HTMLElement,
-  ];
-  name.textContent = record.Name;
-  const src = pictureAddress(record.afbeelding);
-  if (src !== null) img.src = src;
-  (shop.lastElementChild as HTMLElement).textContent = record.winkel;
-  const text = priceText(record.prijs);
-  if (text === null) price.classList.add('unknown');
-  price.textContent = text ?? texts.browse.unknownPrice;
-  return card;
-}
-
-/** The one card of an empty first page of search results. */
-export function buildNoResultsCard(doc: Document): HTMLElement {
-  return el(
-    doc,
-    'div',
-    { class: 'no-results-card' },
-    el(doc, 'h3', { class: 'card-name', text: texts.browse.noResults }),
-  );
-}
-
-/** The values a product card carries for its tap. */
-export function readProductCard(card: HTMLElement) {
-  const d = card.dataset;
-  return {
-    productid: d.productid ?? '',
-    broker: d.broker ?? '',
-    name: d.name ?? '',
-    mid: d.mid ?? '',
-    winkel: d.winkel ?? '',
-  };
 }

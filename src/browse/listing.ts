@@ -9,8 +9,9 @@ import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
-import { addBatch, buildProductCard, productListVariant, readProductCard } from './grid';
+import { addBatch, productListVariant } from './grid';
 import { noSearchIndex } from './navigation';
+import { buildProductCard, readProductCard } from './product-card';
 import type { Search } from './search';
 import type { BrowseFlags, BrowseSession } from './session';
 

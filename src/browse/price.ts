@@ -1,3 +1,6 @@
+import { el } from '../shell/dom';
+import { texts } from '../texts';
+
 /**
  * The price text: "€ " and the price with exactly two decimals and a point. The price is rounded
  * on its decimal value, half up (9.125 gives 9.13, 1.005 gives 1.01), never through a binary float.
@@ -63,4 +66,13 @@ function roundToCents({ negative, whole, fraction }: { negative: boolean; whole:
   const digits = rounded.toString().padStart(3, '0');
   const text = `${digits.slice(0, -2)}.${digits.slice(-2)}`;
   return negative && rounded !== 0n ? `-${text}` : text;
+}
+
+/** The price bubble: the price text, or "Prijs onbekend" for a price that cannot be read. */
+export function priceBubble(doc: Document, prijs: unknown): HTMLElement {
+  const text = priceText(prijs);
+  return el(doc, 'p', {
+    class: text === null ? 'price-bubble unknown' : 'price-bubble',
+    text: text ?? texts.browse.unknownPrice,
+  });
 }

@@ -9,8 +9,9 @@ import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import { texts } from '../texts';
 import { browseControls } from './controls';
-import { addBatch, buildNoResultsCard, productListVariant } from './grid';
+import { addBatch, productListVariant } from './grid';
 import { drawProducts, pageSize, whileLoadingMore } from './listing';
+import { buildNoResultsCard } from './product-card';
 import type { BrowseFlags, BrowseSession } from './session';
 
 export const emptySearchMessage = texts.search.emptyText;

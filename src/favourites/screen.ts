@@ -1,4 +1,5 @@
-import { addBatch, favouritesVariant, picture, priceBubble } from '../browse/grid';
+import { addBatch, favouritesVariant, picture } from '../browse/grid';
+import { priceBubble } from '../browse/price';
 import type { BrowseSession } from '../browse/session';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Screens } from '../platform/screens';

@@ -1,4 +1,4 @@
-import { priceBubble } from '../browse/grid';
+import { priceBubble } from '../browse/price';
 import type { BrowseSession } from '../browse/session';
 import type { CatalogueClient } from '../catalogue/catalogue';
 import type { ProductDetail } from '../catalogue/records';
