@@ -5,7 +5,6 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumFlags, chromiumPath } from '../build/machine';
 import { build as buildService } from '../server/app';
@@ -17,6 +16,7 @@ import {
   mainFrames,
   median,
   percentile,
+  productPhoto,
   type TraceEvent,
   traceEvents,
   userMarks,
@@ -45,54 +45,6 @@ const traceCategories = [
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const sleep = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait));
 const fmt = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
-
-/**
- * A 300x300 PNG with the weight of a shop's product photo (about 25 KB, as a JPEG of that size
- * would be): a light, plain background with a grainy object in the middle. Each picture's bytes
- * are worked through on the page's main thread as they come in, so its weight counts.
- */
-function productPhoto(): Buffer {
-  const size = 300;
-  const object = 120;
-  const chunk = (type: string, data: Buffer) => {
-    const name = Buffer.from(type, 'latin1');
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([name, data])) >>> 0);
-    return Buffer.concat([length, name, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // RGB
-  const stride = size * 3 + 1;
-  const rows = Buffer.alloc(stride * size);
-  let seed = 20261224;
-  const grain = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return ((seed >> 16) % 7) - 3;
-  };
-  const from = (size - object) / 2;
-  for (let y = 0; y < size; y++) {
-    rows[y * stride] = 1; // the "sub" filter: each byte as the difference to the pixel on its left
-    let left = [0, 0, 0];
-    for (let x = 0; x < size; x++) {
-      const inObject = x >= from && x < from + object && y >= from && y < from + object;
-      const base = inObject ? [60 + (x - from), 90 + (y - from) / 2, 150] : [246, 247, 249];
-      const pixel = base.map((v) => Math.max(0, Math.min(255, Math.round(v + (inObject ? grain() : 0)))));
-      for (let c = 0; c < 3; c++) rows[y * stride + 1 + x * 3 + c] = ((pixel[c] ?? 0) - (left[c] ?? 0) + 256) & 255;
-      left = pixel;
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /**
  * The floor of a page of cards: the app's own stylesheet and the same containers around an empty

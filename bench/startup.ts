@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumFlags, chromiumPath } from '../build/machine';
-import { kib, median, ms, type ServedApp, serveBuiltApp, within } from './bench-helpers';
+import { kib, median, ms, productPhoto, type ServedApp, serveBuiltApp, within } from './bench-helpers';
 
 const cpuSlowdown = 4;
 const dealsHeading = 'AANBIEDINGEN VAN VANDAAG';
@@ -104,6 +104,11 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean):
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // The service draws its deal pictures as SVG documents, which the page parses on its main thread
+    // as it would no shop's photo; the deals get a photo's weight in PNG, as in the page bench.
+    await page.route('**/img/deal/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: photo }),
+    );
     const held: string[] = [];
     if (holdEngine) {
       cdp.on('Fetch.requestPaused', (event: { requestId: string }) => {
@@ -180,6 +185,7 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean):
   }
 }
 
+const photo = productPhoto();
 const floorFile = 'bench-start-floor.html';
 const floorScriptFile = 'bench-start-floor.js';
 /** The floor's few style rules, a file of their own as the app's are. */
@@ -405,6 +411,9 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     console.log(`\nStart-up, headless Chromium ${cpuSlowdown}x CPU slowdown, phone viewport 390x844`);
     console.log(`  app: ${buildNote}`);
     console.log(`  ${runs} rounds; every start in a fresh browser context (empty cache, no service worker yet)`);
+    console.log(
+      `  deal pictures: a 300x300 PNG of ${(photo.length / 1024).toFixed(0)} KB, a shop photo's weight, in place of the service's SVG stand-ins`,
+    );
     console.log(
       '  timing: element timing and paint entries the browser buffered, read after each start (nothing runs in the page meanwhile)',
     );
