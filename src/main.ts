@@ -6,6 +6,7 @@ import { composeApp } from './app/compose';
 import { catalogue, debug, http } from './app/start-requests';
 import { createPlatform } from './platform/create-platform';
 import { isNativeApp } from './platform/native-bridge';
+import { afterNextPaint } from './shell/after-paint';
 import { loadSanitizer } from './shell/sanitize';
 import { startApp } from './shell/startup';
 
@@ -28,18 +29,6 @@ const whenIdle = (run: () => void) =>
   typeof window.requestIdleCallback === 'function'
     ? window.requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 50);
-// A task queued from a frame's callback runs once that frame is painted; a hidden page paints no
-// frames, so a timer goes on without it.
-const afterNextPaint = (run: () => void) => {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    run();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 1000);
-};
 void app.whenAnswered().then(() => afterNextPaint(() => whenIdle(contentPainted)));
 void later.then(loadSanitizer);
 void later

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { loadSanitizer, routeMarkupLinks, sanitizeHtml } from './sanitize';
 
 function render(markup: string): HTMLElement {
@@ -22,6 +22,17 @@ describe('before the sanitiser is loaded', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(box.innerHTML).toBe('<b>Vet</b> &amp; <img hidden="" loading="lazy" decoding="async">co');
     expect((window as { hacked?: number }).hacked).toBeUndefined();
+    box.remove();
+  });
+
+  test('is loaded by the markup itself once the frame is painted, when nothing else has loaded it', async () => {
+    vi.resetModules();
+    const fresh = await import('./sanitize');
+    const box = document.createElement('div');
+    document.body.append(box);
+    box.append(fresh.sanitizeHtml('<i>Nu</i> of nooit'));
+    expect(box.innerHTML).toBe('<span class="markup-pending">Nu of nooit</span>');
+    await vi.waitFor(() => expect(box.innerHTML).toBe('<i>Nu</i> of nooit'), { timeout: 5000 });
     box.remove();
   });
 });

@@ -1,16 +1,23 @@
 import type { InAppBrowser } from '../platform/in-app-browser';
 import { webAddress } from '../platform/web-address';
+import { afterNextPaint } from './after-paint';
 import { delegate } from './dom';
 
 // The sanitiser is loaded on its own, after the first screen is painted: most texts the service
 // sends are plain, and plain text needs no sanitiser.
 let purifier: typeof import('./purifier') | null = null;
 let loading: Promise<void> | null = null;
+let scheduled = false;
+/** Markup drawn before the sanitiser was there: its words stand in its place until it is. */
+const waiting: { pending: HTMLElement; markup: string; doc: Document }[] = [];
 
 /** Loads the sanitiser; markup drawn before it is there is filled in once it is. */
 export function loadSanitizer(): Promise<void> {
   loading ??= import('./purifier').then((module) => {
     purifier = module;
+    for (const { pending, markup, doc } of waiting.splice(0)) {
+      if (pending.isConnected) pending.replaceWith(module.purify(markup, doc));
+    }
   });
   return loading;
 }
@@ -37,9 +44,15 @@ export function sanitizeHtml(markup: string, doc: Document = document): Document
   pending.className = 'markup-pending';
   pending.textContent = wordsOf(text, doc);
   fragment.append(pending);
-  void loadSanitizer().then(() => {
-    if (purifier && pending.isConnected) pending.replaceWith(purifier.purify(text, doc));
-  });
+  waiting.push({ pending, markup: text, doc });
+  // Not in the middle of drawing the start screen: once this frame is painted, if the start has
+  // not loaded it by then.
+  if (!loading && !scheduled) {
+    scheduled = true;
+    const view = doc.defaultView;
+    if (view) afterNextPaint(() => void loadSanitizer(), view);
+    else void loadSanitizer();
+  }
   return fragment;
 }
 
