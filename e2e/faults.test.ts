@@ -347,7 +347,9 @@ test.describe('faults on the wire', () => {
     await expect(page.locator('.more-loading')).toHaveCount(0);
 
     wire.setFault('FindProductsByCategory', undefined);
-    await notice.locator('.failure-retry').click();
+    // Pressed where it stands: scrolling it into view at the end of the list would be a scroll stop
+    // at the end, which asks for the page after the failed one before the press could ask again.
+    await notice.locator('.failure-retry').evaluate((button) => (button as HTMLElement).click());
     await expect(notice).toHaveCount(0);
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(40);
     // The retry asked for the same page; scrolling to the end goes on after it.
