@@ -79,8 +79,9 @@ export function addBatch<T>(
   if (openRow !== null && variant.drawLastSingle) addRow(openRow);
   if (rows === 0) return;
   // The size a block takes until it is first shown; from then on the browser keeps its real size.
-  for (const block of blocks)
-    block.style.setProperty('--grid-rows', String(block.querySelectorAll(':scope > .grid-row').length));
+  for (const [at, block] of blocks.entries()) {
+    block.style.setProperty('--grid-rows', String(Math.min(rowsPerBlock, rows - at * rowsPerBlock)));
+  }
   const batch = doc.createDocumentFragment();
   // The heading comes with the first row: a deals list that draws no row shows no heading either.
   if (variant.heading)
