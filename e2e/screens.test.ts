@@ -67,7 +67,7 @@ test.describe('the four screens as built', () => {
       ['sortd', 'Naam Z-A', 'nameDESC'],
     ]);
     for (const control of ['#MainCats', '#Detail', '#Winkels', '#Favorieten']) {
-      await expect(page.locator(`${control} .control-bar svg.logo`)).toHaveAttribute('aria-label', 'Tendro!');
+      await expect(page.locator(`${control} .control-bar .logo`)).toHaveAttribute('aria-label', 'Tendro!');
       await expect(page.locator(`${control} .screen-footer`)).not.toBeEmpty();
     }
 
