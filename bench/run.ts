@@ -144,11 +144,16 @@ async function nextPage(page: Page): Promise<number> {
   return after;
 }
 
-/** The markup of the newest page of cards: the children of the list (blocks of rows, or rows) that hold its 20 cards. */
+/**
+ * The markup of the newest page of cards: the blocks of rows (or, without blocks, the children of
+ * the list) that hold its 20 cards, without the groups of blocks around them, so the floor appends
+ * the page's own blocks and no more.
+ */
 const newestPageMarkup = (page: Page) =>
   page.evaluate(`(() => {
     const products = document.getElementById('products');
-    const rows = [...products.children];
+    const blocks = products.querySelectorAll('.grid-block');
+    const rows = blocks.length > 0 ? [...blocks] : [...products.children];
     const out = [];
     let cards = 0;
     for (let i = rows.length - 1; i >= 0 && cards < 20; i--) {

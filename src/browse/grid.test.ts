@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProductSummary } from '../catalogue/records';
-import { addBatch, dealsVariant, productListVariant } from './grid';
+import { addBatch, dealsVariant, favouritesVariant, type GridVariant, productListVariant } from './grid';
+import { blocksPerGroup } from './grid-blocks';
 import { buildNoResultsCard, buildProductCard, readProductCard } from './product-card';
 
 let area: HTMLElement;
@@ -22,11 +23,12 @@ const labels = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `e${
 
 /**
  * The area read back as a list of tokens: "H" heading, "first[a b]" / "last[a]" rows with their
- * cards' texts, "|" a separator; the blocks between the area and its rows are looked through.
+ * cards' texts, "|" a separator; the groups and blocks between the area and its rows are looked through.
  */
 function shape(root: HTMLElement): string[] {
   return [...root.children].flatMap((child) => {
-    if (child.classList.contains('grid-block')) return shape(child as HTMLElement);
+    if (child.classList.contains('grid-block') || child.classList.contains('grid-group'))
+      return shape(child as HTMLElement);
     if (child.classList.contains('grid-heading')) return ['H'];
     if (child.classList.contains('row-separator')) return ['|'];
     const role = child.classList.contains('first-column')
@@ -40,7 +42,7 @@ function shape(root: HTMLElement): string[] {
 
 /** Each block of the area: how many rows it holds and the row count it is sized for. */
 const blocks = (root: HTMLElement) =>
-  [...root.querySelectorAll<HTMLElement>(':scope > .grid-block')].map((block) => [
+  [...root.querySelectorAll<HTMLElement>('.grid-block')].map((block) => [
     block.querySelectorAll(':scope > .grid-row').length,
     block.style.getPropertyValue('--grid-rows'),
   ]);
@@ -128,6 +130,110 @@ describe('addBatch pairs entries two by two', () => {
     addBatch(area, labels(20), card, productListVariant);
     expect(insertions).toBe(1);
     expect(area.querySelectorAll('.grid-row')).toHaveLength(10);
+  });
+});
+
+describe('groups of blocks in a long list', () => {
+  /** Each group of the area: the row count of each of its blocks, and the row count it is sized for. */
+  const groups = (root: HTMLElement) =>
+    [...root.children].map((child) =>
+      child.classList.contains('grid-group')
+        ? [
+            [...child.children].map((block) => block.querySelectorAll(':scope > .grid-row').length),
+            (child as HTMLElement).style.getPropertyValue('--grid-rows'),
+          ]
+        : child.tagName,
+    );
+  const small: GridVariant = { ...productListVariant, blocksPerGroup: 3 };
+  const pages = (sizes: number[], variant = small) => {
+    let from = 0;
+    for (const size of sizes) {
+      addBatch(area, labels(size, from), card, variant);
+      from += size;
+    }
+    return from;
+  };
+
+  const cases: [string, number[], unknown[]][] = [
+    ['one page fills one group', [20], [[[5, 5], '10']]],
+    [
+      'a later page goes on in the last group while it has room',
+      [20, 20],
+      [
+        [[5, 5, 5], '15'],
+        [[5], '5'],
+      ],
+    ],
+    ['a page that fills the group starts no empty one', [20, 10], [[[5, 5, 5], '15']]],
+    [
+      'an odd batch ends in a short block, and the next batch goes on after it',
+      [11, 20],
+      [
+        [[5, 1, 5], '11'],
+        [[5], '5'],
+      ],
+    ],
+    [
+      'a batch of many blocks makes as many groups as it needs',
+      [70],
+      [
+        [[5, 5, 5], '15'],
+        [[5, 5, 5], '15'],
+        [[5], '5'],
+      ],
+    ],
+  ];
+  it.each(cases)('%s', (_, sizes, expected) => {
+    const total = pages(sizes);
+    expect(groups(area)).toEqual(expected);
+    // Grouping changes nothing a shopper sees: the rows are the ones of a list without groups.
+    const plain = document.createElement('div');
+    let from = 0;
+    for (const size of sizes) {
+      addBatch(plain, labels(size, from), card, { ...small, blocksPerGroup: undefined });
+      from += size;
+    }
+    expect(shape(area)).toEqual(shape(plain));
+    expect(area.querySelectorAll('.grid-row > *')).toHaveLength(total);
+  });
+
+  it('leaves the rows and groups already there as they were, and adds to the area in one step', () => {
+    pages([20, 10]);
+    const [group] = [...area.children];
+    const rows = [...area.querySelectorAll('.grid-row')];
+    let appended = 0;
+    const original = area.append.bind(area);
+    area.append = (...nodes) => {
+      appended += 1;
+      original(...nodes);
+    };
+    addBatch(area, labels(20, 30), card, small);
+    expect(appended).toBe(1);
+    expect(area.firstElementChild).toBe(group);
+    expect([...area.querySelectorAll('.grid-row')].slice(0, rows.length)).toEqual(rows);
+  });
+
+  it('starts a new group after anything else the area ends with, so the order stays', () => {
+    pages([20]);
+    area.append(Object.assign(document.createElement('p'), { textContent: 'melding' }));
+    addBatch(area, labels(2, 20), card, small);
+    expect(groups(area)).toEqual([[[5, 5], '10'], 'P', [[1], '1']]);
+  });
+
+  it('keeps a heading above the rows it comes with', () => {
+    pages([20]);
+    addBatch(area, labels(4, 20), card, { ...small, heading: 'Kop' });
+    expect(groups(area)).toEqual([[[5, 5], '10'], 'H2', [[2], '2']]);
+  });
+
+  it('is used by product lists only: deals and favourites are short and keep their blocks in the area', () => {
+    expect(productListVariant.blocksPerGroup).toBe(blocksPerGroup);
+    for (const variant of [dealsVariant, favouritesVariant]) {
+      area.replaceChildren();
+      addBatch(area, labels(200), card, variant);
+      expect(area.querySelectorAll('.grid-group')).toHaveLength(0);
+      expect(area.querySelectorAll(':scope > .grid-block')).toHaveLength(20);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { webAddress } from '../platform/web-address';
 import { el } from '../shell/dom';
 import { texts } from '../texts';
-import { rowsPerBlock } from './grid-blocks';
+import { blocksPerGroup, rowsPerBlock } from './grid-blocks';
 
 /** How one use of the grid differs from the others. */
 export interface GridVariant {
@@ -11,9 +11,11 @@ export interface GridVariant {
   leastEntries: number;
   /** Whether the last entry of an odd batch is drawn alone in a last row. */
   drawLastSingle: boolean;
+  /** Blocks per group, for lists that grow page by page to thousands of cards; without it blocks go straight into the area. */
+  blocksPerGroup?: number;
 }
 
-export const productListVariant: GridVariant = { leastEntries: 1, drawLastSingle: true };
+export const productListVariant: GridVariant = { leastEntries: 1, drawLastSingle: true, blocksPerGroup };
 export const dealsVariant: GridVariant = {
   heading: texts.browse.dealsHeading,
   leastEntries: 3,
@@ -27,13 +29,18 @@ export const batchMark = 'grid-batch';
 /** The element-timing name of a grid's heading (today's deals at start), so its first paint can be read. */
 export const batchHeadingTiming = 'grid-heading';
 
+/** The rows each group holds so far, for its size estimate; kept here rather than read back from the document. */
+const groupRows = new WeakMap<Element, number>();
+
 /**
  * Lays a batch out two by two: each pair is one row, rows alternate between the first-column and
  * the last-column role, and a separator follows every complete row. The rows of a batch (a page of
- * a listing) go into blocks of `rowsPerBlock` rows, each laid out and painted only near the view.
+ * a listing) go into blocks of `rowsPerBlock` rows, each laid out and painted only near the view;
+ * in a long list the blocks go on into groups of blocks, each skipped as a whole away from the view.
  * Rows are built complete off-DOM and the whole batch reaches the area in one append, so the page
- * is laid out once; the last row of an odd batch is added alone (unless the variant drops it). The
- * area is never emptied here and rows already shown are never touched.
+ * is laid out once (a batch that ends a group puts its first blocks into that group, the rest into
+ * a new one); the last row of an odd batch is added alone (unless the variant drops it). The area
+ * is never emptied here and rows already shown are never touched.
  */
 export function addBatch<T>(
   area: HTMLElement,
@@ -86,9 +93,54 @@ export function addBatch<T>(
   // The heading comes with the first row: a deals list that draws no row shows no heading either.
   if (variant.heading)
     batch.append(el(doc, 'h2', { class: 'grid-heading', elementtiming: batchHeadingTiming, text: variant.heading }));
-  batch.append(...blocks);
+  if (variant.blocksPerGroup)
+    appendGrouped(area, batch, blocks, rows, variant.blocksPerGroup, Boolean(variant.heading));
+  else batch.append(...blocks);
   area.append(batch);
   doc.defaultView?.performance?.mark?.(batchMark);
+}
+
+/**
+ * Puts the batch's blocks into the area's last group while it has room (in one append), the rest
+ * into new groups added to the batch. A group is sized like a block, by the rows it holds, until it
+ * is first shown. A batch with a heading starts a group of its own, so the heading stays above its rows.
+ */
+function appendGrouped(
+  area: HTMLElement,
+  batch: DocumentFragment,
+  blocks: readonly HTMLElement[],
+  rows: number,
+  perGroup: number,
+  headed: boolean,
+): void {
+  const doc = area.ownerDocument;
+  const blockRows = (at: number) => Math.min(rowsPerBlock, rows - at * rowsPerBlock);
+  // Only groups made here are in `groupRows`, so the last child is one of them or nothing to add to.
+  const last = area.lastElementChild as HTMLElement | null;
+  let at = 0;
+  if (!headed && last !== null && groupRows.has(last)) {
+    const room = Math.max(0, perGroup - last.childElementCount);
+    if (room > 0) {
+      let held = groupRows.get(last) ?? 0;
+      const into = blocks.slice(0, room);
+      for (; at < into.length; at++) held += blockRows(at);
+      groupRows.set(last, held);
+      last.style.setProperty('--grid-rows', String(held));
+      last.append(...into);
+    }
+  }
+  while (at < blocks.length) {
+    const group = doc.createElement('div');
+    group.className = 'grid-group';
+    const into = blocks.slice(at, at + perGroup);
+    let held = 0;
+    for (let i = 0; i < into.length; i++) held += blockRows(at + i);
+    at += into.length;
+    groupRows.set(group, held);
+    group.style.setProperty('--grid-rows', String(held));
+    group.append(...into);
+    batch.append(group);
+  }
 }
 
 /** An absolute http(s) address with nothing odd in it is taken as it stands; anything else is checked in full. */
