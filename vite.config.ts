@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { analyticsDefines } from './build/analytics-settings';
+import { bootPreload } from './build/boot-preload';
 import { contentSecurityPolicy } from './build/content-security-policy';
 import { shortenerBuild } from './build/shortener-build';
 
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       contentSecurityPolicy(settingsUrl),
+      bootPreload(fileURLToPath(new URL('./src/app/boot.ts', import.meta.url))),
     ],
     base: './',
     resolve: {

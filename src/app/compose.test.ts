@@ -32,7 +32,7 @@ afterEach(async () => {
   tc = undefined;
 });
 
-/** The app started as main.ts starts it, with the later features' chunk held; the start's answers are in. */
+/** The app started as app/boot.ts starts it, with the later features' chunk held; the start's answers are in. */
 async function startHeld(chunk: ReturnType<typeof heldChunk>): Promise<{ test: TestContext; app: AppParts }> {
   const test = await createTestContext();
   tc = test;

@@ -12,7 +12,7 @@ import type { ShareSheet } from './share-sheet';
 import type { SqlDatabases } from './sql';
 import type { TapAccelerator } from './tap-accelerator';
 
-/** Every outside facility the app uses. Built once in main.ts; feature code touches nothing else. */
+/** Every outside facility the app uses. Built once in app/boot.ts; feature code touches nothing else. */
 export interface Platform {
   screens: Screens;
   drawer: SideDrawer;

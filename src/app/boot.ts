@@ -1,0 +1,38 @@
+// The app itself: fetched beside the page's small entry (main.ts), which has sent the start
+// screen's requests, and built while they are on their way.
+
+import { settings } from '#settings';
+import { createPlatform } from '../platform/create-platform';
+import { isNativeApp } from '../platform/native-bridge';
+import { afterNextPaint } from '../shell/after-paint';
+import { loadSanitizer } from '../shell/sanitize';
+import { startApp } from '../shell/startup';
+import { composeApp } from './compose';
+import { catalogue, debug, http } from './start-requests';
+
+// What the start screen does not need (the later features, the database engine, the share sheet,
+// analytics delivery, the sanitiser) is loaded once its categories and deals are drawn and the
+// browser is idle.
+let contentPainted!: () => void;
+const later = new Promise<void>((resolve) => {
+  contentPainted = resolve;
+});
+
+// The composition root: settings, then the platform's facilities, then the features on top.
+const platform = createPlatform(document, settings, { later, http, debug });
+const app = composeApp(platform, settings, document, { client: catalogue, loadAfter: later });
+startApp(app.startup, app.features);
+// The start has asked for what it needs: answers nobody took are not handed out later.
+catalogue.close();
+
+const whenIdle = (run: () => void) =>
+  typeof window.requestIdleCallback === 'function'
+    ? window.requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 50);
+void app.whenAnswered().then(() => afterNextPaint(() => whenIdle(contentPainted)));
+void later.then(loadSanitizer);
+void later
+  .then(() => import('../shell/offline'))
+  .then(({ registerOfflineShell }) =>
+    registerOfflineShell(window, { native: isNativeApp(), dev: import.meta.env.DEV }),
+  );
