@@ -57,6 +57,9 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       sourcemap: mode !== 'production',
+      // No stand-in for modulepreload: every web view that has it (Android's, iOS 17 and later)
+      // fetches the app's chunk beside the entry; an older one fetches it when the entry asks.
+      modulePreload: { polyfill: false },
     },
     server: { port: 5173, strictPort: false },
   };
