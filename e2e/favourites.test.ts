@@ -148,13 +148,16 @@ test.describe('favourites in the browser', () => {
   test('on a touch screen a tap outside the confirmation closes it, and reaches nothing below', async ({ page }) => {
     await openApp(page);
     await openFirstProduct(page);
-    await page.locator('#btnVoegToe').tap();
     const popup = page.locator('#ToegevoegdOk');
-    await expect(popup).toHaveText('Toegevoegd aan favorieten.');
-    // Whether the pop-up went away in the task of the tap itself, or later (by its timer).
+    // Right on the back button: the tap must not take the app back.
+    const back = await page.locator('#BackHome').boundingBox();
+    if (!back) throw new Error('no back button');
+    // Each time the pop-up shows or goes, and whether that was in the task of a tap or later (by
+    // its timer); watched from before it first shows, however long the steps below take.
     await page.evaluate(() => {
-      const w = window as unknown as { inTap: boolean; closedByTap?: boolean };
+      const w = window as unknown as { inTap: boolean; changes: { hidden: boolean; inTap: boolean }[] };
       w.inTap = false;
+      w.changes = [];
       window.addEventListener(
         'pointerup',
         () => {
@@ -166,16 +169,23 @@ test.describe('favourites in the browser', () => {
         { capture: true },
       );
       const element = document.getElementById('ToegevoegdOk') as HTMLElement;
-      new MutationObserver(() => {
-        if (element.hidden && w.closedByTap === undefined) w.closedByTap = w.inTap;
-      }).observe(element, { attributes: true, attributeFilter: ['hidden'] });
+      new MutationObserver(() => w.changes.push({ hidden: element.hidden, inTap: w.inTap })).observe(element, {
+        attributes: true,
+        attributeFilter: ['hidden'],
+      });
     });
-    // Right on the back button: the tap must not take the app back.
-    const back = await page.locator('#BackHome').boundingBox();
-    if (!back) throw new Error('no back button');
+    await page.locator('#btnVoegToe').tap();
+    // The pop-up closes by itself after a second: the tap outside follows as soon as it shows.
+    await page.waitForFunction(() => document.getElementById('ToegevoegdOk')?.hidden === false, null, {
+      polling: 'raf',
+    });
     await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
     await expect(popup).toBeHidden();
-    expect(await page.evaluate(() => (window as unknown as { closedByTap?: boolean }).closedByTap)).toBe(true);
+    await expect(popup).toHaveText('Toegevoegd aan favorieten.');
+    const changes = await page.evaluate(
+      () => (window as unknown as { changes: { hidden: boolean; inTap: boolean }[] }).changes,
+    );
+    expect(changes.filter((change) => change.hidden)).toEqual([{ hidden: true, inTap: true }]);
     await expectScreen(page, 'Detail');
   });
 
