@@ -106,7 +106,7 @@ describe('the order the deal pictures are asked for', () => {
     settle(pictures()[0] as HTMLImageElement, 'error');
     expect(addresses().slice(4)).toEqual([null, null, null, null]);
     settle(pictures()[3] as HTMLImageElement, outcomes[3]);
-    await vi.waitFor(() => expect(addresses()).toEqual(all));
+    expect(addresses()).toEqual(all);
   });
 
   test('a first picture that never comes holds the rest only for a while', async () => {
@@ -123,9 +123,9 @@ describe('the order the deal pictures are asked for', () => {
     const replaced = pictures();
     render([deal(7), deal(8), deal(9), deal(10), deal(11), deal(12)]);
     for (const img of replaced.slice(0, 4)) settle(img, 'load');
-    for (const img of pictures().slice(0, 4)) settle(img, 'load');
-    await vi.waitFor(() => expect(addresses().slice(4)).toEqual([address(11), address(12)]));
     expect(replaced.slice(4).map((img) => img.getAttribute('src'))).toEqual([null, null]);
+    for (const img of pictures().slice(0, 4)) settle(img, 'load');
+    expect(addresses().slice(4)).toEqual([address(11), address(12)]);
   });
 });
 

@@ -2,7 +2,6 @@ import { addBatch, dealsVariant, picture } from '../browse/grid';
 import type { CatalogueClient } from '../catalogue/catalogue';
 import type { DealRecord } from '../catalogue/records';
 import type { Screens } from '../platform/screens';
-import { afterNextPaint } from '../shell/after-paint';
 import type { Answers, Ticket } from '../shell/answers';
 import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
@@ -19,7 +18,7 @@ export interface GoldboxInfo {
 /**
  * The deals of the first two rows are what a shopper sees first on a phone: their pictures are
  * asked for at once and ahead of everything else. The rest are asked for once those are in (or
- * failed) and on screen, lazily, so on a slow network the first ones have the connections and the bandwidth to
+ * failed), lazily, so on a slow network the first ones have the connections and the bandwidth to
  * themselves; a first picture that takes longer than `laterDealPicturesAfterMs` holds them no longer.
  */
 export const firstSeenDeals = 4;
@@ -53,17 +52,12 @@ function buildDealCard(doc: Document, deal: DealRecord, index: number, pictures:
 /** Gives the later pictures their addresses once every first picture has loaded or failed, or the time is up. */
 function askForLaterPictures(view: Window | null, { first, later }: DealPictures): void {
   let released = false;
-  const ask = () => {
-    // A drawing replaced in the meantime keeps its pictures unasked.
-    for (const { img, src } of later) if (img.isConnected) img.src = src;
-  };
   const release = () => {
     if (released) return;
     released = true;
     if (timer !== undefined) view?.clearTimeout(timer);
-    // Once the first pictures are on screen, not in the frame that draws them.
-    if (view) afterNextPaint(ask, view);
-    else ask();
+    // A drawing replaced in the meantime keeps its pictures unasked.
+    for (const { img, src } of later) if (img.isConnected) img.src = src;
   };
   if (later.length === 0) return;
   const timer = view?.setTimeout(release, laterDealPicturesAfterMs);
