@@ -17,20 +17,11 @@ export interface GoldboxInfo {
 
 /**
  * The deals of the first two rows are what a shopper sees first on a phone: their pictures are
- * asked for at once and ahead of everything else. The rest are asked for once those are in (or
- * failed), lazily, so on a slow network the first ones have the connections and the bandwidth to
- * themselves; a first picture that takes longer than `laterDealPicturesAfterMs` holds them no longer.
+ * asked for at once and ahead of everything else; the rest wait until they come near the view.
  */
 export const firstSeenDeals = 4;
-export const laterDealPicturesAfterMs = 3000;
 
-/** The pictures of one drawing of the deals: the first ones, and the addresses of the rest. */
-interface DealPictures {
-  first: HTMLImageElement[];
-  later: { img: HTMLImageElement; src: string }[];
-}
-
-function buildDealCard(doc: Document, deal: DealRecord, index: number, pictures: DealPictures): HTMLElement {
+function buildDealCard(doc: Document, deal: DealRecord, index: number): HTMLElement {
   const heading = el(doc, 'h3', { class: 'card-name deal-title' });
   heading.append(sanitizeHtml(deal.Titel, doc));
   const img = picture(doc, deal.Afb, 300, 300);
@@ -38,51 +29,8 @@ function buildDealCard(doc: Document, deal: DealRecord, index: number, pictures:
     // Priority first: the fetch starts as soon as the picture is no longer lazy.
     img.setAttribute('fetchpriority', 'high');
     img.removeAttribute('loading');
-    pictures.first.push(img);
-  } else {
-    const src = img.getAttribute('src');
-    if (src !== null) {
-      img.removeAttribute('src');
-      pictures.later.push({ img, src });
-    }
   }
   return el(doc, 'a', { class: 'goldboxdetail deal-card', href: '#', 'data-productid': index }, heading, img);
-}
-
-/** Gives the later pictures their addresses once every first picture has loaded or failed, or the time is up. */
-function askForLaterPictures(view: Window | null, { first, later }: DealPictures): void {
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    if (timer !== undefined) view?.clearTimeout(timer);
-    // A drawing replaced in the meantime keeps its pictures unasked.
-    for (const { img, src } of later) if (img.isConnected) img.src = src;
-  };
-  if (later.length === 0) return;
-  const timer = view?.setTimeout(release, laterDealPicturesAfterMs);
-  let waiting = first.length;
-  const settled = () => {
-    waiting -= 1;
-    if (waiting === 0) release();
-  };
-  for (const img of first) {
-    // A picture without an address (none a web address) has nothing to wait for; one that has
-    // fires load or error, even from the cache.
-    if (img.getAttribute('src') === null) {
-      settled();
-      continue;
-    }
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      settled();
-    };
-    img.addEventListener('load', once, { once: true });
-    img.addEventListener('error', once, { once: true });
-  }
-  if (first.length === 0 || !view) release();
 }
 
 export interface DealsDeps {
@@ -129,9 +77,7 @@ export function createDeals(deps: DealsDeps): Deals {
     GoldboxInfo.result = deals;
     GoldboxInfo.totalmatches = deals.length - 1;
     clear(products);
-    const pictures: DealPictures = { first: [], later: [] };
-    addBatch(products, deals, (deal, index) => buildDealCard(doc, deal, index, pictures), dealsVariant);
-    askForLaterPictures(doc.defaultView, pictures);
+    addBatch(products, deals, (deal, index) => buildDealCard(doc, deal, index), dealsVariant);
     screens.hideLoading();
     delegate(products, 'goldboxdetail', '.goldboxdetail', showDeal);
   }

@@ -18,7 +18,7 @@ function windowWithWorkers() {
   Object.defineProperty(globalThis.navigator, 'serviceWorker', { value: serviceWorker, configurable: true });
   const win = {
     navigator: { serviceWorker },
-    document,
+    document: { readyState: 'complete' },
     requestIdleCallback: (task: () => void) => {
       task();
       return 1;
@@ -29,21 +29,6 @@ function windowWithWorkers() {
 }
 
 describe('the offline shell', () => {
-  it.each([
-    ['in a browser, once however often it is registered', { native: false, dev: false }, 1],
-    ['on the dev server', { native: false, dev: true }, 1],
-    ['never inside the phone app', { native: true, dev: false }, 0],
-  ])('links the web app manifest %s', async (_where, options, links) => {
-    for (const link of Array.from(document.head.querySelectorAll('link[rel="manifest"]'))) link.remove();
-    const { win } = windowWithWorkers();
-    registerOfflineShell(win, options);
-    registerOfflineShell(win, options);
-    // Registration goes on in the background: let it land here, not in the next case.
-    await nextTask(50);
-    const linked = Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]'));
-    expect(linked.map((link) => link.getAttribute('href'))).toEqual(Array(links).fill('./manifest.webmanifest'));
-  });
-
   it.each([
     ['inside the phone app', { native: true, dev: false }],
     ['on the dev server', { native: false, dev: true }],

@@ -9,7 +9,6 @@
  * it. The update bar offers it; a tap lets the waiting worker take over and reloads.
  */
 export function registerOfflineShell(win: Window, options: { native: boolean; dev: boolean }): void {
-  if (!options.native) linkManifest(win.document);
   if (options.native || options.dev || !('serviceWorker' in win.navigator)) return;
   const register = () => {
     void startShell(win).catch(() => {
@@ -22,19 +21,6 @@ export function registerOfflineShell(win: Window, options: { native: boolean; de
   };
   if (win.document.readyState === 'complete') whenIdle();
   else win.addEventListener('load', whenIdle, { once: true });
-}
-
-/**
- * The web app manifest (what makes the app installable) is linked now, after the start screen is
- * drawn, not in the page itself: the browser fetches it as soon as it sees the link, and on a slow
- * network the start's answers and first pictures need the connections more.
- */
-function linkManifest(doc: Document): void {
-  if (doc.head.querySelector('link[rel="manifest"]')) return;
-  const link = doc.createElement('link');
-  link.rel = 'manifest';
-  link.href = './manifest.webmanifest';
-  doc.head.append(link);
 }
 
 /** A new version is looked for this often while the app stays open, and whenever it comes back to view. */
