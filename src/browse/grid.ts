@@ -86,15 +86,14 @@ export function addBatch<T>(
   if (openRow !== null && variant.drawLastSingle) addRow(openRow);
   if (rows === 0) return;
   // The size a block takes until it is first shown; from then on the browser keeps its real size.
-  for (const [at, block] of blocks.entries()) {
-    block.style.setProperty('--grid-rows', String(Math.min(rowsPerBlock, rows - at * rowsPerBlock)));
-  }
+  const blockRows = blocks.map((_, at) => Math.min(rowsPerBlock, rows - at * rowsPerBlock));
+  for (const [at, block] of blocks.entries()) block.style.setProperty('--grid-rows', String(blockRows[at]));
   const batch = doc.createDocumentFragment();
   // The heading comes with the first row: a deals list that draws no row shows no heading either.
   if (variant.heading)
     batch.append(el(doc, 'h2', { class: 'grid-heading', elementtiming: batchHeadingTiming, text: variant.heading }));
   if (variant.blocksPerGroup)
-    appendGrouped(area, batch, blocks, rows, variant.blocksPerGroup, Boolean(variant.heading));
+    appendGrouped(area, batch, blocks, blockRows, variant.blocksPerGroup, Boolean(variant.heading));
   else batch.append(...blocks);
   area.append(batch);
   doc.defaultView?.performance?.mark?.(batchMark);
@@ -109,36 +108,29 @@ function appendGrouped(
   area: HTMLElement,
   batch: DocumentFragment,
   blocks: readonly HTMLElement[],
-  rows: number,
+  blockRows: readonly number[],
   perGroup: number,
   headed: boolean,
 ): void {
   const doc = area.ownerDocument;
-  const blockRows = (at: number) => Math.min(rowsPerBlock, rows - at * rowsPerBlock);
+  /** Blocks `from` to `to` into `group`, which held `held` rows before. */
+  const fill = (group: HTMLElement, held: number, from: number, to: number) => {
+    const total = blockRows.slice(from, to).reduce((sum, count) => sum + count, held);
+    groupRows.set(group, total);
+    group.style.setProperty('--grid-rows', String(total));
+    group.append(...blocks.slice(from, to));
+  };
   // Only groups made here are in `groupRows`, so the last child is one of them or nothing to add to.
   const last = area.lastElementChild as HTMLElement | null;
   let at = 0;
   if (!headed && last !== null && groupRows.has(last)) {
-    const room = Math.max(0, perGroup - last.childElementCount);
-    if (room > 0) {
-      let held = groupRows.get(last) ?? 0;
-      const into = blocks.slice(0, room);
-      for (; at < into.length; at++) held += blockRows(at);
-      groupRows.set(last, held);
-      last.style.setProperty('--grid-rows', String(held));
-      last.append(...into);
-    }
+    at = Math.min(blocks.length, Math.max(0, perGroup - last.childElementCount));
+    if (at > 0) fill(last, groupRows.get(last) ?? 0, 0, at);
   }
-  while (at < blocks.length) {
+  for (; at < blocks.length; at += perGroup) {
     const group = doc.createElement('div');
     group.className = 'grid-group';
-    const into = blocks.slice(at, at + perGroup);
-    let held = 0;
-    for (let i = 0; i < into.length; i++) held += blockRows(at + i);
-    at += into.length;
-    groupRows.set(group, held);
-    group.style.setProperty('--grid-rows', String(held));
-    group.append(...into);
+    fill(group, 0, at, Math.min(at + perGroup, blocks.length));
     batch.append(group);
   }
 }
