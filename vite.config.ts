@@ -60,6 +60,9 @@ export default defineConfig(({ mode }) => {
       // No stand-in for modulepreload: every web view that has it (Android's, iOS 17 and later)
       // fetches the app's chunk beside the entry; an older one fetches it when the entry asks.
       modulePreload: { polyfill: false },
+      // Terser's output of the start files is 0.7 KB smaller gzipped than esbuild's (20.0 against
+      // 20.7 KB), and the start path is paid for on every cold start.
+      minify: 'terser',
     },
     server: { port: 5173, strictPort: false },
   };
