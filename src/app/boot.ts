@@ -5,14 +5,15 @@ import { settings } from '#settings';
 import { createPlatform } from '../platform/create-platform';
 import { isNativeApp } from '../platform/native-bridge';
 import { afterNextPaint } from '../shell/after-paint';
-import { loadSanitizer } from '../shell/sanitize';
+import { loadSanitizerAfter } from '../shell/sanitize';
 import { startApp } from '../shell/startup';
 import { composeApp } from './compose';
 import { catalogue, debug, http } from './start-requests';
 
 // What the start screen does not need (the later features, the database engine, the share sheet,
-// analytics delivery, the sanitiser) is loaded once its categories and deals are drawn and the
-// browser is idle.
+// analytics delivery, the sanitiser) is loaded once its categories and deals are drawn, the deals'
+// first pictures are in (on a slow network they have the bandwidth to themselves) and the browser
+// is idle. A tap that needs a later feature loads it at once.
 let contentPainted!: () => void;
 const later = new Promise<void>((resolve) => {
   contentPainted = resolve;
@@ -29,8 +30,11 @@ const whenIdle = (run: () => void) =>
   typeof window.requestIdleCallback === 'function'
     ? window.requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 50);
-void app.whenAnswered().then(() => afterNextPaint(() => whenIdle(contentPainted)));
-void later.then(loadSanitizer);
+void app
+  .whenAnswered()
+  .then(app.whenFirstPicturesIn)
+  .then(() => afterNextPaint(() => whenIdle(contentPainted)));
+loadSanitizerAfter(Promise.race([later, app.ready]));
 void later
   .then(() => import('../shell/offline'))
   .then(({ registerOfflineShell }) =>

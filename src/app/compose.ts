@@ -45,6 +45,8 @@ export interface AppParts {
   flags: BrowseFlags;
   /** Settles once every catalogue request made so far has been answered and drawn. */
   whenAnswered(): Promise<void>;
+  /** Settles once the deals' first pictures are in (or failed, or the time is up); at once while none are drawn. */
+  whenFirstPicturesIn(): Promise<void>;
   /** Settles once every feature is built (at once when the later features were given). */
   ready: Promise<void>;
   /** Each feature as built, for tests that drive one of them; there once `ready` has settled. */
@@ -254,6 +256,7 @@ export function composeApp(
     session,
     flags,
     whenAnswered: answers.whenSettled,
+    whenFirstPicturesIn: deals.firstPicturesIn,
     ready,
     get built() {
       if (!later) throw new Error('the later features are not built yet: await ready first');

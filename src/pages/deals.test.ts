@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, deal, deals, type Pages, productRecord, tap } from '../testing/pages-fixture';
@@ -72,6 +72,74 @@ describe('the deals grid', () => {
     expect(cards()).toHaveLength(4);
     tap(card(1));
     expect(byId('ProductDetail').textContent).toContain('Deal 8');
+  });
+});
+
+describe('the order the deal pictures are asked for', () => {
+  const pictures = () => cards().map((c) => c.querySelector<HTMLImageElement>('.card-picture') as HTMLImageElement);
+  const addresses = () => pictures().map((img) => img.getAttribute('src'));
+  const address = (n: number) => `https://img.example/deal-${n}.png`;
+  const firstFour = [1, 2, 3, 4].map(address);
+  const all = Array.from({ length: 8 }, (_, i) => address(i + 1));
+  const settle = (img: HTMLImageElement, how: 'load' | 'error') => {
+    img.dispatchEvent(new Event(how));
+  };
+
+  test.each([
+    ['all four load', ['load', 'load', 'load', 'load']],
+    ['some fail', ['load', 'error', 'load', 'error']],
+    ['all four fail', ['error', 'error', 'error', 'error']],
+  ] as const)('the first four at once, high first; the rest once those are in (%s)', async (_, outcomes) => {
+    await setUp();
+    render(deals(8));
+    expect(addresses()).toEqual([...firstFour, null, null, null, null]);
+    expect(pictures().map((img) => img.getAttribute('fetchpriority'))).toEqual([
+      ...Array(4).fill('high'),
+      ...Array(4).fill(null),
+    ]);
+    expect(pictures().map((img) => img.getAttribute('loading'))).toEqual([
+      ...Array(4).fill(null),
+      ...Array(4).fill('lazy'),
+    ]);
+    let firstIn = false;
+    void pages.deals.firstPicturesIn().then(() => {
+      firstIn = true;
+    });
+    for (const [i, how] of outcomes.slice(0, 3).entries()) settle(pictures()[i] as HTMLImageElement, how);
+    // One event twice is still one picture in.
+    settle(pictures()[0] as HTMLImageElement, 'error');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(addresses().slice(4)).toEqual([null, null, null, null]);
+    expect(firstIn).toBe(false);
+    settle(pictures()[3] as HTMLImageElement, outcomes[3]);
+    await pages.deals.firstPicturesIn();
+    expect(addresses()).toEqual(all);
+  });
+
+  test('before any deals are drawn there are no first pictures to wait for', async () => {
+    await setUp();
+    await expect(pages.deals.firstPicturesIn()).resolves.toBeUndefined();
+  });
+
+  test('a first picture that never comes holds the rest only for a while', async () => {
+    await setUp();
+    render(deals(6));
+    for (const img of pictures().slice(0, 3)) settle(img, 'load');
+    expect(addresses().slice(4)).toEqual([null, null]);
+    await vi.waitFor(() => expect(addresses().slice(4)).toEqual([address(5), address(6)]), { timeout: 10_000 });
+  });
+
+  test('a drawing replaced before its first pictures are in leaves its later pictures unasked', async () => {
+    await setUp();
+    render(deals(6));
+    const replaced = pictures();
+    render([deal(7), deal(8), deal(9), deal(10), deal(11), deal(12)]);
+    for (const img of replaced.slice(0, 4)) settle(img, 'load');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(replaced.slice(4).map((img) => img.getAttribute('src'))).toEqual([null, null]);
+    for (const img of pictures().slice(0, 4)) settle(img, 'load');
+    await pages.deals.firstPicturesIn();
+    expect(addresses().slice(4)).toEqual([address(11), address(12)]);
   });
 });
 

@@ -17,11 +17,21 @@ export interface GoldboxInfo {
 
 /**
  * The deals of the first two rows are what a shopper sees first on a phone: their pictures are
- * asked for at once and ahead of everything else; the rest wait until they come near the view.
+ * asked for at once and ahead of everything else. The rest are asked for once those are in (or
+ * failed), lazily, so on a slow network the first ones have the connections and the bandwidth to
+ * themselves; a first picture that takes longer than `laterDealPicturesAfterMs` holds them no longer.
+ * The app's own code the start screen does not need waits for them too (see app/boot.ts).
  */
 export const firstSeenDeals = 4;
+export const laterDealPicturesAfterMs = 3000;
 
-function buildDealCard(doc: Document, deal: DealRecord, index: number): HTMLElement {
+/** The pictures of one drawing of the deals: the first ones, and the addresses of the rest. */
+interface DealPictures {
+  first: HTMLImageElement[];
+  later: { img: HTMLImageElement; src: string }[];
+}
+
+function buildDealCard(doc: Document, deal: DealRecord, index: number, pictures: DealPictures): HTMLElement {
   const heading = el(doc, 'h3', { class: 'card-name deal-title' });
   heading.append(sanitizeHtml(deal.Titel, doc));
   const img = picture(doc, deal.Afb, 300, 300);
@@ -29,8 +39,42 @@ function buildDealCard(doc: Document, deal: DealRecord, index: number): HTMLElem
     // Priority first: the fetch starts as soon as the picture is no longer lazy.
     img.setAttribute('fetchpriority', 'high');
     img.removeAttribute('loading');
+    pictures.first.push(img);
+  } else {
+    const src = img.getAttribute('src');
+    if (src !== null) {
+      img.removeAttribute('src');
+      pictures.later.push({ img, src });
+    }
   }
   return el(doc, 'a', { class: 'goldboxdetail deal-card', href: '#', 'data-productid': index }, heading, img);
+}
+
+/**
+ * Settles once every one of `pictures` has loaded or failed, or once `limitMs` is over. A picture
+ * without an address (none a web address) has nothing to wait for; one that has fires load or
+ * error, even from the cache.
+ */
+function picturesIn(view: Window | null, pictures: readonly HTMLImageElement[], limitMs: number): Promise<void> {
+  const asked = pictures.filter((img) => img.getAttribute('src') !== null);
+  if (asked.length === 0 || !view) return Promise.resolve();
+  return new Promise((resolve) => {
+    let waiting = asked.length;
+    const timer = view.setTimeout(resolve, limitMs);
+    for (const img of asked) {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        waiting -= 1;
+        if (waiting > 0) return;
+        view.clearTimeout(timer);
+        resolve();
+      };
+      img.addEventListener('load', once, { once: true });
+      img.addEventListener('error', once, { once: true });
+    }
+  });
 }
 
 export interface DealsDeps {
@@ -45,6 +89,11 @@ export interface DealsDeps {
 
 export interface Deals {
   GetGoldBoxDeals(): void;
+  /**
+   * Settles once the first pictures of the deals drawn last are in (or failed, or the time is up);
+   * at once while none are drawn.
+   */
+  firstPicturesIn(): Promise<void>;
   /** The deals renderer, as the deals file's answer runs it. */
   parseJSONP(deals: DealRecord[]): void;
   readonly GoldboxInfo: GoldboxInfo;
@@ -57,6 +106,7 @@ export interface Deals {
 export function createDeals(deps: DealsDeps): Deals {
   const { doc, answers, screens } = deps;
   const GoldboxInfo: GoldboxInfo = { result: [], totalmatches: -1 };
+  let firstIn: Promise<void> = Promise.resolve();
 
   function GetGoldBoxDeals(): void {
     const grid = answers.claim('grid');
@@ -77,7 +127,13 @@ export function createDeals(deps: DealsDeps): Deals {
     GoldboxInfo.result = deals;
     GoldboxInfo.totalmatches = deals.length - 1;
     clear(products);
-    addBatch(products, deals, (deal, index) => buildDealCard(doc, deal, index), dealsVariant);
+    const pictures: DealPictures = { first: [], later: [] };
+    addBatch(products, deals, (deal, index) => buildDealCard(doc, deal, index, pictures), dealsVariant);
+    firstIn = picturesIn(doc.defaultView, pictures.first, laterDealPicturesAfterMs);
+    // A drawing replaced in the meantime keeps its later pictures unasked.
+    void firstIn.then(() => {
+      for (const { img, src } of pictures.later) if (img.isConnected) img.src = src;
+    });
     screens.hideLoading();
     delegate(products, 'goldboxdetail', '.goldboxdetail', showDeal);
   }
@@ -90,5 +146,5 @@ export function createDeals(deps: DealsDeps): Deals {
     deps.showDeal(deal, answers.claim('detail'));
   }
 
-  return { GetGoldBoxDeals, parseJSONP, GoldboxInfo };
+  return { GetGoldBoxDeals, firstPicturesIn: () => firstIn, parseJSONP, GoldboxInfo };
 }

@@ -35,6 +35,26 @@ describe('before the sanitiser is loaded', () => {
     await vi.waitFor(() => expect(box.innerHTML).toBe('<i>Nu</i> of nooit'), { timeout: 5000 });
     box.remove();
   });
+
+  test('markup met before the start is over waits for it, and does not load the sanitiser itself', async () => {
+    vi.resetModules();
+    const fresh = await import('./sanitize');
+    let startDone!: () => void;
+    fresh.loadSanitizerAfter(
+      new Promise<void>((resolve) => {
+        startDone = resolve;
+      }),
+    );
+    const box = document.createElement('div');
+    document.body.append(box);
+    box.append(fresh.sanitizeHtml('<i>Nu</i> of nooit'));
+    // An absence, so a wait: well past the frame (or the second) after which markup would load it on its own.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(box.innerHTML).toBe('<span class="markup-pending">Nu of nooit</span>');
+    startDone();
+    await vi.waitFor(() => expect(box.innerHTML).toBe('<i>Nu</i> of nooit'), { timeout: 5000 });
+    box.remove();
+  });
 });
 
 describe('sanitizeHtml', () => {

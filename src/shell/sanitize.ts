@@ -23,6 +23,15 @@ export function loadSanitizer(): Promise<void> {
 }
 
 /**
+ * The start path's plan: the sanitiser loads once `until` has settled, and markup met before then
+ * does not load it itself (its words stand in until then).
+ */
+export function loadSanitizerAfter(until: Promise<unknown>): void {
+  scheduled = true;
+  void until.then(loadSanitizer, loadSanitizer);
+}
+
+/**
  * Markup from the catalogue service made safe to show: a fragment of text markup, links and
  * pictures with web addresses only, no scripts, handlers or styles. Nothing else in the app
  * ever becomes HTML. The fragment belongs to `doc`, ready to be appended.
