@@ -34,6 +34,9 @@ export interface StartupFigures {
   initialJsGzipBytes: number;
   initialJsFiles: string[];
   engineHeldColdStartMs: number;
+  /** (c): the first four deal pictures in on the emulated phone network, and the floor's. */
+  phoneFirstPicturesMs: number;
+  phoneFloorFirstPicturesMs: number;
 }
 
 /** The elements whose first paint the app exposes to element timing at the start. */
@@ -195,6 +198,7 @@ ul { margin: 0 10px; padding: 0; list-style: none; }
 .cards { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; padding: 10px; }
 .card { padding: 8px; border-radius: 8px; background: #f3f5f7; }
 h2 { margin: 10px; font-size: 1.1rem; }
+.card img { display: block; width: 100%; height: auto; }
 `;
 
 /**
@@ -223,8 +227,9 @@ function startFloorPage(): string {
  * The floor's script, a file of its own fetched right after the page (as the app's script is):
  * the service's content security policy allows no inline script.
  */
-function startFloorScript(catalogue: string[]): string {
+function startFloorScript(catalogue: string[], pictures = false): string {
   return `const body = document.body;
+const pictures = ${pictures};
 const jsonp = (text) => JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')));
 const heading = (text, timing) => {
   const h = document.createElement('h2');
@@ -249,6 +254,14 @@ const paint = (url, text) => {
       const card = document.createElement('div');
       card.className = 'card';
       card.textContent = d.Titel ?? '';
+      if (pictures && d.Afb) {
+        const img = document.createElement('img');
+        img.src = d.Afb;
+        img.width = 300;
+        img.height = 300;
+        img.alt = '';
+        card.append(img);
+      }
       cards.append(card);
     }
     part.append(heading('Aanbiedingen', 'floor-deals'), cards);
@@ -288,6 +301,81 @@ async function startFloor(browser: Browser, origin: string): Promise<number> {
     if (cats.length < 2 || deals.length < 1)
       throw new Error(`the floor painted too little (${JSON.stringify(read.entries)})`);
     return Math.max(...cats, ...deals);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The emulated phone network of (c): a 150 ms round trip, 1.6 Mbit/s down, 720 kbit/s up. */
+const phoneNetwork = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 };
+const photoFile = 'bench-photo.png';
+const floorPicturesFile = 'bench-start-floor-pictures.html';
+const floorPicturesScriptFile = 'bench-start-floor-pictures.js';
+/** The deals' pictures among the requests: the service's addresses for them. */
+const dealPicture = /\/img\/deal\//;
+
+interface PhoneStart {
+  /** The largest contentful paint, ms from the navigation start, and what was painted. */
+  largestPaint: number;
+  largestElement: string;
+  /** The first four deal cards' pictures in (the last of their response ends). */
+  firstPictures: number;
+}
+
+/** Read after the start is over: the last largest-paint candidate, and when the first four cards' pictures were in. */
+const readPhoneStart = (cards: string) => `new Promise((resolve) => {
+  const pictures = Array.from(document.querySelectorAll(${JSON.stringify(cards)})).slice(0, 4).map((img) => img.currentSrc || img.src);
+  const ends = performance.getEntriesByType('resource').filter((e) => pictures.includes(e.name)).map((e) => e.responseEnd);
+  const out = { largestPaint: null, largestElement: '', firstPictures: ends.length === 4 ? Math.max(...ends) : null };
+  new PerformanceObserver((list) => {
+    const all = list.getEntries();
+    const last = all[all.length - 1];
+    out.largestPaint = last.startTime;
+    out.largestElement = last.element ? last.element.tagName.toLowerCase() + (last.element.className ? '.' + last.element.className.split(' ')[0] : '') : '?';
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  setTimeout(() => resolve(out), 50);
+})`;
+
+/**
+ * One start on the emulated phone network, CPU slowed down as in (a). The deal pictures are real
+ * requests through that network (the service's addresses sent on to a shop photo's weight in the
+ * app's folder): a picture answered by the test driver itself would skip the network's limits.
+ * `cards` selects the deal cards' pictures in the page, in order.
+ */
+async function phoneNetworkStart(
+  browser: Browser,
+  origin: string,
+  path: string,
+  cards: string,
+  pictureCount: number,
+): Promise<PhoneStart> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', phoneNetwork);
+    await page.route(dealPicture, (route) => {
+      const address = new URL(route.request().url());
+      return route.continue({ url: `${origin}/${photoFile}?deal=${encodeURIComponent(address.pathname)}` });
+    });
+    let pictures = 0;
+    const allIn = new Promise<void>((resolve) => {
+      context.on('requestfinished', (request) => {
+        // Seen from here with the address it was sent on to.
+        if (request.url().includes(photoFile) && ++pictures >= pictureCount) resolve();
+      });
+    });
+    await page.goto(`${origin}/${path}`, { waitUntil: 'commit', timeout: 30_000 });
+    await within(allIn, 60_000, 'the deal pictures on the phone network');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const read = (await page.evaluate(readPhoneStart(cards))) as {
+      largestPaint: number | null;
+      largestElement: string;
+      firstPictures: number | null;
+    };
+    if (read.largestPaint === null || read.firstPictures === null)
+      throw new Error(`no largest paint or not four deal pictures in (${JSON.stringify(read)})`);
+    return { largestPaint: read.largestPaint, largestElement: read.largestElement, firstPictures: read.firstPictures };
   } finally {
     await context.close();
   }
@@ -402,6 +490,31 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
         held.push(await within(coldStart(open, served, true), 60_000, 'a cold start with the engine held'));
     }
 
+    // (c) Side by side again, on the phone network: the app, and the floor page with the deals' pictures.
+    writeFileSync(join(appDir, photoFile), photo);
+    writeFileSync(join(appDir, floorPicturesFile), startFloorPage().replace(floorScriptFile, floorPicturesScriptFile));
+    writeFileSync(join(appDir, floorPicturesScriptFile), startFloorScript(catalogue, true));
+    const pictureCount = warm.requests.filter((r) => !r.byServiceWorker && dealPicture.test(r.url)).length;
+    const phoneRuns = Math.max(1, Number(process.env.BENCH_STARTUP_PHONE_RUNS ?? 8));
+    const phone: PhoneStart[] = [];
+    const phoneFloor: PhoneStart[] = [];
+    for (let i = 0; i < phoneRuns; i++) {
+      phone.push(
+        await within(
+          phoneNetworkStart(open, served, '', '.deal-card img', pictureCount),
+          90_000,
+          'a start on the phone network',
+        ),
+      );
+      phoneFloor.push(
+        await within(
+          phoneNetworkStart(open, served, floorPicturesFile, '.card img', pictureCount),
+          90_000,
+          'a floor start on the phone network',
+        ),
+      );
+    }
+
     const painted = starts.map((s) => s.painted);
     const coldStartMs = median(painted);
     const networkFloorMs = median(floors);
@@ -478,10 +591,33 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       console.log(
         `  with the db worker held at the network until the paint (so no engine at all before it): first frame with deals and categories painted median ${ms(engineHeldColdStartMs)} (${held.map((s) => s.painted.toFixed(0)).join(', ')} ms; worker arrived after the paint in ${heldThrough} of ${runs} runs) against ${ms(coldStartMs)} unheld`,
       );
+    const phoneFirstPicturesMs = median(phone.map((p) => p.firstPictures));
+    const phoneFloorFirstPicturesMs = median(phoneFloor.map((p) => p.firstPictures));
+    const paintedElements = (list: PhoneStart[]) => [...new Set(list.map((p) => p.largestElement))].join(', ');
+    console.log(
+      `(c) on an emulated phone network (150 ms round trip, 1.6 Mbit/s down, ${cpuSlowdown}x CPU), ${phoneRuns} rounds side by side, medians`,
+    );
+    console.log(`    ${''.padEnd(32)} ${'app'.padStart(8)} ${'floor'.padStart(8)}`);
+    const both = (name: string, pick: (p: PhoneStart) => number) =>
+      console.log(`    ${name.padEnd(32)} ${at(median(phone.map(pick)))} ${at(median(phoneFloor.map(pick)))}`);
+    both('first four deal pictures in', (p) => p.firstPictures);
+    both('largest contentful paint', (p) => p.largestPaint);
+    console.log(`      app each run: ${phone.map((p) => p.firstPictures.toFixed(0)).join(', ')} ms (pictures in)`);
+    console.log(
+      `      largest paint of the app: ${paintedElements(phone)}; of the floor: ${paintedElements(phoneFloor)}`,
+    );
+    console.log(
+      `  ratio first four pictures in / floor: ${(phoneFirstPicturesMs / phoneFloorFirstPicturesMs).toFixed(2)}`,
+    );
+    console.log(
+      `  floor: the page of (a) with each deal's picture in its card (a plain img element); ${pictureCount} deal pictures of ${(photo.length / 1024).toFixed(0)} KB each, through the emulated network`,
+    );
     return {
       coldStartMs,
       networkFloorMs,
       ratio,
+      phoneFirstPicturesMs,
+      phoneFloorFirstPicturesMs,
       initialJsGzipBytes: initialGzip,
       initialJsFiles: js.files.map((f) => f.file),
       engineHeldColdStartMs,

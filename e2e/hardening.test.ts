@@ -179,7 +179,16 @@ test.describe('the content security policy', () => {
       // Walking there broke no rule of the policy; an inline script is refused there.
       expect(cspViolations, `violations on the way to ${where}`).toEqual([]);
       expect(await inlineScriptRuns(page), `an inline script on ${where}`).toBe(false);
-      await expect.poll(() => cspViolations.length, { message: `the refusal on ${where}` }).toBeGreaterThan(0);
+      // The refusal is reported twice, on the console and by the page's event, each on its own
+      // way: both are in before they are taken, so neither is left over for the next screen.
+      await expect
+        .poll(
+          () =>
+            cspViolations.some((text) => text.startsWith('Executing inline script violates')) &&
+            cspViolations.some((text) => text.startsWith('script-src-elem refused inline')),
+          { message: `the refusal on ${where}` },
+        )
+        .toBe(true);
       const { refused, others } = takeMarkupRefusals(cspViolations);
       expect(refused.length).toBeGreaterThan(0);
       expect(others).toEqual([]);
