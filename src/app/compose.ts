@@ -197,6 +197,7 @@ export function composeApp(
 
   const deals = createDeals({
     doc,
+    laterPictures: options.loadAfter,
     catalogue,
     answers,
     screens,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
+import * as laterFeatures from '../app/later-features';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, deal, deals, type Pages, productRecord, tap } from '../testing/pages-fixture';
 
@@ -113,7 +114,23 @@ describe('the order the deal pictures are asked for', () => {
     expect(firstIn).toBe(false);
     settle(pictures()[3] as HTMLImageElement, outcomes[3]);
     await pages.deals.firstPicturesIn();
-    expect(addresses()).toEqual(all);
+    await vi.waitFor(() => expect(addresses()).toEqual(all));
+  });
+
+  test('the rest wait for the app to have asked for its later code as well', async () => {
+    t = await createTestContext({ service });
+    let askedForCode!: () => void;
+    const app = t.compose({
+      later: laterFeatures,
+      loadAfter: new Promise<void>((resolve) => (askedForCode = resolve)),
+    });
+    app.built.deals.parseJSONP(deals(6));
+    for (const img of pictures().slice(0, 4)) settle(img, 'load');
+    await app.built.deals.firstPicturesIn();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(addresses().slice(4)).toEqual([null, null]);
+    askedForCode();
+    await vi.waitFor(() => expect(addresses().slice(4)).toEqual([address(5), address(6)]));
   });
 
   test('before any deals are drawn there are no first pictures to wait for', async () => {
@@ -139,7 +156,7 @@ describe('the order the deal pictures are asked for', () => {
     expect(replaced.slice(4).map((img) => img.getAttribute('src'))).toEqual([null, null]);
     for (const img of pictures().slice(0, 4)) settle(img, 'load');
     await pages.deals.firstPicturesIn();
-    expect(addresses().slice(4)).toEqual([address(11), address(12)]);
+    await vi.waitFor(() => expect(addresses().slice(4)).toEqual([address(11), address(12)]));
   });
 });
 

@@ -20,7 +20,8 @@ export interface GoldboxInfo {
  * asked for at once and ahead of everything else. The rest are asked for once those are in (or
  * failed), lazily, so on a slow network the first ones have the connections and the bandwidth to
  * themselves; a first picture that takes longer than `laterDealPicturesAfterMs` holds them no longer.
- * The app's own code the start screen does not need waits for them too (see app/boot.ts).
+ * The app's own code the start screen does not need waits for the first ones too, and is asked for
+ * before the rest (see app/boot.ts), so a tap that needs it is not held up by pictures further down.
  */
 export const firstSeenDeals = 4;
 export const laterDealPicturesAfterMs = 3000;
@@ -83,6 +84,11 @@ export interface DealsDeps {
   answers: Answers;
   screens: Screens;
   AjaxFailed: AjaxFailed;
+  /**
+   * The later pictures wait for this too (the app's own later code asking for its files first, so
+   * that on a slow network the pictures below the first rows do not hold it up); none if not given.
+   */
+  laterPictures?: Promise<unknown>;
   /** Shows a tapped deal on `Detail` (the deal screen, built apart); the tap holds the screen. */
   showDeal(deal: DealRecord, detail: Ticket): void;
 }
@@ -131,7 +137,7 @@ export function createDeals(deps: DealsDeps): Deals {
     addBatch(products, deals, (deal, index) => buildDealCard(doc, deal, index, pictures), dealsVariant);
     firstIn = picturesIn(doc.defaultView, pictures.first, laterDealPicturesAfterMs);
     // A drawing replaced in the meantime keeps its later pictures unasked.
-    void firstIn.then(() => {
+    void Promise.all([firstIn, deps.laterPictures]).then(() => {
       for (const { img, src } of pictures.later) if (img.isConnected) img.src = src;
     });
     screens.hideLoading();
