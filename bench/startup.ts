@@ -281,6 +281,29 @@ for (const url of ${JSON.stringify(catalogue)}) fetch(url).then((r) => r.text())
 `;
 }
 
+const shellFile = 'bench-start-shell.html';
+
+/** The app's built page with no script: its markup and stylesheet only, nothing asked of the service. */
+function shellOnlyPage(appDir: string): string {
+  return readFileSync(join(appDir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>\s*<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+}
+
+/** The first contentful paint of the app's page with no script, in a fresh, equally slowed-down context. */
+async function shellStart(browser: Browser, origin: string): Promise<number> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await page.goto(`${origin}/${shellFile}`, { waitUntil: 'load', timeout: 30_000 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const read = (await page.evaluate(readTimings)) as { fcp: number | null };
+    if (read.fcp === null) throw new Error('the page with no script painted nothing');
+    return read.fcp;
+  } finally {
+    await context.close();
+  }
+}
+
 /** One cold start of the floor page in a fresh, equally slowed-down context; ms from the navigation start. */
 async function startFloor(browser: Browser, origin: string): Promise<number> {
   const { context, page } = await throttledPage(browser);
@@ -482,10 +505,13 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     // cold start with the engine held back), so slow moments of the machine fall on all alike.
     const starts: ColdStart[] = [];
     const floors: number[] = [];
+    const shells: number[] = [];
     const held: ColdStart[] = [];
+    writeFileSync(join(appDir, shellFile), shellOnlyPage(appDir));
     for (let i = 0; i < runs; i++) {
       starts.push(await within(coldStart(open, served, false), 60_000, 'a cold start'));
       floors.push(await within(startFloor(open, served), 60_000, 'a floor start'));
+      shells.push(await within(shellStart(open, served), 60_000, 'a start of the page with no script'));
       if (holdEngine)
         held.push(await within(coldStart(open, served, true), 60_000, 'a cold start with the engine held'));
     }
@@ -556,6 +582,9 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     console.log('    plain cards and lists as each arrives; timed by element timing on a heading of each part');
     console.log(`    median ${ms(networkFloorMs, 1)}   each run: ${floors.map((v) => v.toFixed(0)).join(', ')} ms`);
     console.log(`  ratio cold start / floor: ${ratio.toFixed(2)}`);
+    console.log(
+      `  the app's page and stylesheet alone, no script (so no answers): first contentful paint median ${ms(median(shells))}, ${(median(shells) / networkFloorMs).toFixed(2)} of the floor's whole start`,
+    );
 
     console.log(
       '(b) initial JavaScript: the module script, its modulepreloads and their static imports (gzip -9 each)',
