@@ -134,3 +134,36 @@ test('the largest paint of the start is a deal picture fetched at once, not lazi
   expect(lazyBelow.length).toBeGreaterThan(0);
   expect(new Set(lazyBelow)).toEqual(new Set(['lazy']));
 });
+
+test('on a slow network the first four deal pictures come before the rest of the app and the other pictures', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  // The deal pictures are held until released: a slow network that has not brought them yet.
+  const pictures: Route[] = [];
+  let releasing = false;
+  await page.route(/\/img\/deal\//, async (route) => {
+    if (releasing) await route.continue();
+    else pictures.push(route);
+  });
+  const laterCode = /\/assets\/(?:later-features|purifier)-[^/]*\.js$/;
+
+  await page.goto('/');
+  await waitForStartScreen(page);
+  await expect.poll(() => pictures.length).toBe(4);
+  // The page has been idle since (the app's own later code waits for that too): still nothing more.
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+  expect(pictures).toHaveLength(4);
+  expect(asked.filter((path) => laterCode.test(path))).toEqual([]);
+
+  releasing = true;
+  await Promise.all(pictures.splice(0).map((route) => route.continue()));
+  await expect.poll(() => asked.filter((path) => laterCode.test(path)).length).toBe(2);
+  await expect.poll(() => asked.filter((path) => path.includes('/img/deal/')).length).toBeGreaterThan(4);
+  // The app's code is asked for before the pictures further down.
+  const firstLaterPicture = asked.findIndex(
+    (path, i) => path.includes('/img/deal/') && asked.slice(0, i).filter((p) => p.includes('/img/deal/')).length === 4,
+  );
+  expect(asked.findIndex((path) => laterCode.test(path))).toBeLessThan(firstLaterPicture);
+});
