@@ -207,7 +207,7 @@ h2 { margin: 10px; font-size: 1.1rem; }
  * JSONP answers as text and paints everything as plain cards and lists as each arrives.
  * Its paint is read the same way as the app's: element timing on a heading of each part.
  */
-function startFloorPage(): string {
+function startFloorPage(scriptFile = floorScriptFile): string {
   return `<!doctype html>
 <html lang="nl">
 <head>
@@ -217,7 +217,7 @@ function startFloorPage(): string {
 <link rel="stylesheet" href="/${floorStyleFile}">
 </head>
 <body>
-<script src="/${floorScriptFile}"></script>
+<script src="/${scriptFile}"></script>
 </body>
 </html>
 `;
@@ -518,7 +518,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
 
     // (c) Side by side again, on the phone network: the app, and the floor page with the deals' pictures.
     writeFileSync(join(appDir, photoFile), photo);
-    writeFileSync(join(appDir, floorPicturesFile), startFloorPage().replace(floorScriptFile, floorPicturesScriptFile));
+    writeFileSync(join(appDir, floorPicturesFile), startFloorPage(floorPicturesScriptFile));
     writeFileSync(join(appDir, floorPicturesScriptFile), startFloorScript(catalogue, true));
     const pictureCount = warm.requests.filter((r) => !r.byServiceWorker && dealPicture.test(r.url)).length;
     const phoneRuns = Math.max(1, Number(process.env.BENCH_STARTUP_PHONE_RUNS ?? 8));
