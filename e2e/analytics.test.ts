@@ -206,3 +206,30 @@ for (const [protocol, test] of [
     });
   });
 }
+
+// A browser lets a page have only 64 KiB of keepalive request bodies on their way, and a request is
+// on its way until its answer has been read or let go. Reports of long shop names use that up fast.
+base('reports keep arriving after more than 64 KiB of them has been delivered', async ({ page }) => {
+  const longName = `Winkel ${'ë'.repeat(3000)}`;
+  await page.route('**/winkels.json*', async (route) => {
+    const answer = await route.fetch();
+    const shops = (await answer.json()) as { Winkel: string }[];
+    if (shops[0]) shops[0].Winkel = longName;
+    await route.fulfill({ response: answer, json: shops });
+  });
+  let sentBytes = 0;
+  page.on('request', (request) => {
+    if (/\/batch$/.test(request.url())) sentBytes += Buffer.byteLength(request.postData() ?? '');
+  });
+  await openApp(page);
+  await waitForStartScreen(page);
+  const visits = 10;
+  for (let visit = 1; visit <= visits; visit++) {
+    await openShopFromDrawer(page);
+    await page.locator('#BackHomeWinkel').click();
+    await expectScreen(page, 'MainCats');
+    // One visit's reports are out before the next visit, so each goes in a request of its own.
+    await expect.poll(async () => (await hitsOf(page)).filter((hit) => hit === 'page Winkelpagina').length).toBe(visit);
+  }
+  expect(sentBytes).toBeGreaterThan(64 * 1024);
+});

@@ -253,6 +253,10 @@ export async function post(url: string, body: string, { opaque = false } = {}): 
       headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
       ...(opaque ? { mode: 'no-cors' as const } : {}),
     });
+    // The answer says nothing beyond its status. Let go of it: a keepalive request counts against
+    // the page's 64 KiB until its answer is read or let go, and once that is used up the browser
+    // refuses every later one.
+    response.body?.cancel().catch(() => undefined);
     if (response.type === 'opaque') return 'sent';
     return outcomeOf(response.status);
   } catch {
