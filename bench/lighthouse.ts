@@ -2,7 +2,8 @@
 // reference service, in the Chromium on PATH, with the element of the largest contentful paint and
 // what shifted. Beside each run of the app, a run of a floor page: a page of its own that shows the
 // same deals' pictures as soon as it can, so the largest contentful paint has a floor measured in
-// the same run. Prints figures only; run alone with `npx tsx bench/lighthouse.ts` or from
+// the same run, and two pages between the floor and the app: the app's own page with the floor's
+// script, and the same with the bytes the app's start sends besides. Prints figures only; run alone with `npx tsx bench/lighthouse.ts` or from
 // `npm run bench` (BENCH_LIGHTHOUSE_JSON=<dir> keeps each report).
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumFlags, chromiumPath } from '../build/machine';
 import { rowsPerBlock } from '../src/browse/grid-blocks';
-import { dealsAddress } from '../src/catalogue/address';
+import { dealsAddress, operationAddress, shopsAddress } from '../src/catalogue/address';
 import { median, ms, type ServedApp, serveBuiltApp, within } from './bench-helpers';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
@@ -204,27 +205,16 @@ document.body.append(heading, cards);
 
 const appPageFile = 'bench-lcp-app-page.html';
 const appPageScriptFile = 'bench-lcp-app-page.js';
+const startBytesFile = 'bench-lcp-start-bytes.html';
+const startBytesScriptFile = 'bench-lcp-start-bytes.js';
+const entryScript = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/;
 
 /**
- * A second page beside the floor: the app's own built page and stylesheet, with its module script
- * in place of the app's. The script takes the start overlay away, as the app's first showing does,
- * and draws the deals into the product area with the app's grid classes. The floor and this page
- * differ by what the app's page and style cost; this page and the app by what the app's script
- * path costs. Null when the built page has no module script to take the place of.
+ * The floor pages' drawing in the app's page: takes the start overlay away, as the app's first
+ * showing does, and draws the deals into the product area with the app's grid classes.
  */
-function writeAppPageFloor(appDir: string, origin: string): string | null {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]*><\/script>/;
-  if (!entry.test(html)) return null;
-  writeFileSync(
-    join(appDir, appPageFile),
-    html
-      .replace(entry, `<script type="module" src="/${appPageScriptFile}"></script>`)
-      .replace(/<link rel="modulepreload"[^>]*>\s*/g, ''),
-  );
-  writeFileSync(
-    join(appDir, appPageScriptFile),
-    `for (const id of ['preloader', 'status']) document.getElementById(id).hidden = true;
+function drawDealsScript(origin: string): string {
+  return `for (const id of ['preloader', 'status']) document.getElementById(id).hidden = true;
 const deals = await (await fetch(${JSON.stringify(dealsAddress(origin))})).json();
 const heading = document.createElement('h2');
 heading.className = 'grid-heading';
@@ -260,9 +250,52 @@ for (let i = 0; i + 1 < deals.length; i += 2) {
 }
 for (const block of blocks) block.style.setProperty('--grid-rows', String(block.children.length));
 document.getElementById('products').append(heading, ...blocks);
-`,
+`;
+}
+
+/**
+ * A second page beside the floor: the app's own built page and stylesheet, with its module script
+ * in place of the app's. The floor and this page differ by what the app's page and style cost.
+ * Null when the built page has no module script to take the place of.
+ */
+function writeAppPageFloor(appDir: string, origin: string): string | null {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  if (!entryScript.test(html)) return null;
+  writeFileSync(
+    join(appDir, appPageFile),
+    html
+      .replace(entryScript, `<script type="module" src="/${appPageScriptFile}"></script>`)
+      .replace(/<link rel="modulepreload"[^>]*>\s*/g, ''),
   );
+  writeFileSync(join(appDir, appPageScriptFile), drawDealsScript(origin));
   return `${origin}/${appPageFile}`;
+}
+
+/**
+ * A third page: the second with what the app's start sends over the network besides. Its start
+ * files are fetched as the app fetches them (the entry and the preloaded app, with their priority)
+ * but never run, and the start's other three answers are asked for in the app's order and read.
+ * This page and the app differ by what running the app's code costs; the second page and this one
+ * by the start's bytes.
+ */
+function writeStartBytesFloor(appDir: string, origin: string): string | null {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const entry = entryScript.exec(html);
+  if (!entry) return null;
+  writeFileSync(
+    join(appDir, startBytesFile),
+    html.replace(
+      entryScript,
+      `<link rel="modulepreload" href="${entry[1]}"><script type="module" src="/${startBytesScriptFile}"></script>`,
+    ),
+  );
+  const ask = (address: string) => `fetch(${JSON.stringify(address)}).then((answer) => answer.text());\n`;
+  const mainCats = (callback: string, stamp: number) => operationAddress(origin, 'GetMainCats', {}, callback, stamp);
+  writeFileSync(
+    join(appDir, startBytesScriptFile),
+    ask(mainCats('c1', 1)) + ask(shopsAddress(origin)) + ask(mainCats('c2', 2)) + drawDealsScript(origin),
+  );
+  return `${origin}/${startBytesFile}`;
 }
 
 function report(title: string, url: string, done: OneRun[]): LighthouseFigures {
@@ -308,14 +341,17 @@ export async function runLighthouseBench(options: LighthouseOptions = {}): Promi
     const url = `${origin}/`;
     const floorUrl = served ? writeFloor(served.appDir, origin) : null;
     const appPageUrl = served ? writeAppPageFloor(served.appDir, origin) : null;
+    const startBytesUrl = served ? writeStartBytesFloor(served.appDir, origin) : null;
     // Side by side, so a busy moment of the machine falls on all alike.
     const done: OneRun[] = [];
     const floors: OneRun[] = [];
     const appPages: OneRun[] = [];
+    const startBytes: OneRun[] = [];
     for (let i = 0; i < runs; i++) {
       done.push(await oneRun(url));
       if (floorUrl) floors.push(await oneRun(floorUrl));
       if (appPageUrl) appPages.push(await oneRun(appPageUrl));
+      if (startBytesUrl) startBytes.push(await oneRun(startBytesUrl));
     }
 
     const first = done[0] as OneRun;
@@ -335,8 +371,15 @@ export async function runLighthouseBench(options: LighthouseOptions = {}): Promi
       report('floor: a page of its own that only draws the deals file, pictures at the app size', floorUrl, floors);
       if (appPageUrl)
         report("the app's page and style with the floor's script in place of the app's", appPageUrl, appPages);
+      if (startBytesUrl)
+        report(
+          "the same with the app's start files fetched, never run, and the start's other three answers",
+          startBytesUrl,
+          startBytes,
+        );
       against('app', done);
       if (appPageUrl) against("app's page with the floor's script", appPages);
+      if (startBytesUrl) against("app's page with the start's bytes", startBytes);
     }
     return medians;
   } finally {

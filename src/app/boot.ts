@@ -12,8 +12,9 @@ import { catalogue, debug, http } from './start-requests';
 
 // What the start screen does not need (the later features, the database engine, the share sheet,
 // analytics delivery, the sanitiser) is loaded once its categories and deals are drawn, the deals'
-// first pictures are in (on a slow network they have the bandwidth to themselves) and the browser
-// is idle. A tap that needs a later feature loads it at once.
+// first pictures are in (on a slow network they have the bandwidth to themselves) and on screen,
+// and the browser is idle. A frame is on screen some time after its paint: the frame after the one
+// that paints the pictures is the first sign of that. A tap that needs a later feature loads it at once.
 let contentPainted!: () => void;
 const later = new Promise<void>((resolve) => {
   contentPainted = resolve;
@@ -33,7 +34,7 @@ const whenIdle = (run: () => void) =>
 void app
   .whenAnswered()
   .then(app.whenFirstPicturesIn)
-  .then(() => afterNextPaint(() => whenIdle(contentPainted)));
+  .then(() => afterNextPaint(() => afterNextPaint(() => whenIdle(contentPainted))));
 loadSanitizerAfter(Promise.race([later, app.ready]));
 void later
   .then(() => import('../shell/offline'))
