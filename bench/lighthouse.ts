@@ -3,8 +3,9 @@
 // what shifted. Beside each run of the app, a run of a floor page: a page of its own that shows the
 // same deals' pictures as soon as it can, so the largest contentful paint has a floor measured in
 // the same run, and two pages between the floor and the app: the app's own page with the floor's
-// script, and the same with the bytes the app's start sends besides. Prints figures only; run alone with `npx tsx bench/lighthouse.ts` or from
-// `npm run bench` (BENCH_LIGHTHOUSE_JSON=<dir> keeps each report).
+// script, and the same with the bytes the app's start sends besides. Prints figures only; run alone
+// with `npx tsx bench/lighthouse.ts` or from `npm run bench` (BENCH_LIGHTHOUSE_JSON=<dir> keeps each
+// report).
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
