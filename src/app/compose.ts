@@ -1,9 +1,8 @@
 import type { Listing } from '../browse/listing';
 import { createNavigation, type Navigation } from '../browse/navigation';
 import type { Search } from '../browse/search';
-import { type BrowseFlags, BrowseSession } from '../browse/session';
-import type { CatalogueClient } from '../catalogue/catalogue';
 import { type CatalogueOptions, createCatalogue } from '../catalogue/client';
+import type { CatalogueClient } from '../catalogue/client-types';
 import type { createFavourites } from '../favourites';
 import type { createDealScreen } from '../pages/deal-screen';
 import { createDeals, type Deals } from '../pages/deals';
@@ -12,13 +11,14 @@ import type { createShopScreen } from '../pages/shop-screen';
 import { createShops, type Shops } from '../pages/shops';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../settings/types';
-import { createReports } from '../sharing/reports';
 import type { Sharing } from '../sharing/types';
 import { type Answers, type Area, createAnswers } from '../shell/answers';
+import { type BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { delegate } from '../shell/dom';
 import { createAjaxFailed, createFailures } from '../shell/failures';
 import type { StartupFeatures } from '../shell/features';
 import { createOverlays } from '../shell/overlays';
+import { createReports } from '../shell/reports';
 import type { StartupDeps } from '../shell/startup';
 import type * as LaterModule from './later-features';
 

@@ -1,19 +1,19 @@
-import type { CatalogueClient } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/client-types';
 import { isSortOrder, type SortOrder } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
 import type { Screens } from '../platform/screens';
-import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
+import type { BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
+import { addBatch, productListVariant } from '../ui/grid';
+import { buildProductCard, readProductCard } from '../ui/product-card';
 import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
-import { addBatch, productListVariant } from './grid';
 import { noSearchIndex } from './navigation';
-import { buildProductCard, readProductCard } from './product-card';
 import type { Search } from './search';
-import type { BrowseFlags, BrowseSession } from './session';
 
 /** Results per page. */
 export const pageSize = 20;

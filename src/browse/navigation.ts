@@ -1,16 +1,16 @@
-import type { CatalogueClient, OperationOutcome } from '../catalogue/catalogue';
+import type { CatalogueClient, OperationOutcome } from '../catalogue/client-types';
 import type { CategoryRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer';
 import type { Screens } from '../platform/screens';
-import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
+import type { BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { delegate, el, onTap } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeading, setHeadingWithBack, setSearchScope } from './controls';
 import type { Listing } from './listing';
-import type { BrowseFlags, BrowseSession } from './session';
 
 /** Where the main categories are drawn: the in-page menu or the side drawer. */
 export type MainCatsTarget = 'Navigatie' | 'Menu';

@@ -4,8 +4,8 @@ import { type RunningService, startService } from '../../server/testing';
 import { createHttpClient } from '../platform/http-fetch';
 import { settings as testSettings } from '../settings/test';
 import { startOddServer } from '../testing/odd-server';
-import type { CatalogueClient } from './catalogue';
 import { type CatalogueOptions, createCatalogue } from './client';
+import type { CatalogueClient } from './client-types';
 import { callbackParameter, operationParameters, stampParameter } from './protocol';
 import type { CategoryRecord, ProductSummary } from './records';
 

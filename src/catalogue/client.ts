@@ -10,7 +10,7 @@ import {
   type RandomSource,
   shopsAddress,
 } from './address';
-import type { CatalogueClient, CatalogueClientDeps, OperationOutcome, OperationRecords, Outcome } from './catalogue';
+import type { CatalogueClient, CatalogueClientDeps, OperationOutcome, OperationRecords, Outcome } from './client-types';
 import { type Outcome as ReadOutcome, readFile, readOperation } from './jsonp';
 import type { Operation } from './protocol';
 import {

@@ -1,15 +1,15 @@
-import { addBatch, favouritesVariant, picture } from '../browse/grid';
-import { priceBubble } from '../browse/price';
-import type { BrowseSession } from '../browse/session';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Screens } from '../platform/screens';
 import type { SqlUnavailable } from '../platform/sql';
 import { webAddress } from '../platform/web-address';
-import type { Reports } from '../sharing/reports';
 import type { Sharing } from '../sharing/types';
+import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
+import { addBatch, favouritesVariant, picture } from '../ui/grid';
+import { priceBubble } from '../ui/price';
 import type { FavouriteRow, FavouritesStore } from './types';
 
 export const EmptyFavourites = texts.favourites.empty;

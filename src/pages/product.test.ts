@@ -3,10 +3,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { firstListingPage } from '../../server/first-pages';
 import { type RunningService, startService } from '../../server/testing';
-import { priceText } from '../browse/price';
 import type { ProductDetail, ProductSummary } from '../catalogue/records';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, type Pages, productRecord, tap } from '../testing/pages-fixture';
+import { priceText } from '../ui/price';
 
 let service: RunningService;
 let t: TestContext;

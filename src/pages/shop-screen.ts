@@ -1,12 +1,12 @@
-import { picture } from '../browse/grid';
 import type { ShopRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Screens } from '../platform/screens';
 import { webAddress } from '../platform/web-address';
-import type { Reports } from '../sharing/reports';
 import { clear, onTap } from '../shell/dom';
+import type { Reports } from '../shell/reports';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
+import { picture } from '../ui/grid';
 import { requireElement } from './detail-screen';
 
 /** A whole number's canonical digits: no plus sign, no leading zeros, no minus before zero. */

@@ -1,13 +1,13 @@
 import type { MainCatsTarget } from '../browse/navigation';
-import type { BrowseSession } from '../browse/session';
-import type { CatalogueClient } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/client-types';
 import type { ShopRecord } from '../catalogue/records';
 import type { DebugLog } from '../platform/debug-log';
-import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
+import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
 import { requireElement, stripFrameworkStyling } from './detail-screen';
 

@@ -1,7 +1,6 @@
 import { type RunningService, type StartServiceOptions, startService } from '../../server/testing';
 import { type AppParts, type ComposeOptions, composeApp } from '../app/compose';
 import * as laterFeatures from '../app/later-features';
-import { type BrowseFlags, BrowseSession } from '../browse/session';
 import { createSessionStore } from '../platform/basic';
 import { createSideDrawer } from '../platform/drawer-dom';
 import { createHttpClient, type TrackedHttpClient } from '../platform/http-fetch';
@@ -10,9 +9,10 @@ import { createScreens } from '../platform/screens-dom';
 import { createMemorySqlDatabases } from '../platform/sqlite/memory';
 import { createTapAccelerator } from '../platform/tap-accelerator-dom';
 import type { Settings } from '../settings/types';
-import { createReports, type Reports } from '../sharing/reports';
 import { createAnswers } from '../shell/answers';
+import { type BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { createOverlays, type Overlays } from '../shell/overlays';
+import { createReports, type Reports } from '../shell/reports';
 import { loadSanitizer } from '../shell/sanitize';
 import {
   manualBridge,
