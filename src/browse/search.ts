@@ -12,7 +12,7 @@ import { texts } from '../texts';
 import { addBatch, productListVariant } from '../ui/grid';
 import { buildNoResultsCard } from '../ui/product-card';
 import { browseControls } from './controls';
-import { drawProducts, pageSize, whileLoadingMore } from './listing';
+import { drawProducts, pageSize, whileLoadingMore } from './products-area';
 
 export const emptySearchMessage = texts.search.emptyText;
 
