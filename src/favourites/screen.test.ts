@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import { createSharing } from '../sharing/share';
 import { createTestContext, type TestContext } from '../testing/context';
 import { createFavourites } from './index';
 import { EmptyFavourites, UnavailableText } from './screen';
@@ -18,7 +17,7 @@ afterAll(() => service.close());
 
 beforeEach(async () => {
   t = await createTestContext({ service });
-  favourites = createFavourites(t.parts, createSharing(t.parts));
+  favourites = createFavourites(t.parts, t.sharing());
 });
 afterEach(() => t.close());
 
