@@ -4,8 +4,9 @@
 import type { ProductSummary } from '../catalogue/records';
 import { el } from '../shell/dom';
 import { texts } from '../texts';
-import { addBatch, productListVariant } from '../ui/grid';
+import { addBatch } from '../ui/grid';
 import { buildProductCard } from '../ui/product-card';
+import { productListVariant } from '../ui/product-list';
 
 /** Results per page. */
 export const pageSize = 20;

@@ -9,8 +9,9 @@ import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
-import { addBatch, productListVariant } from '../ui/grid';
+import { addBatch } from '../ui/grid';
 import { buildNoResultsCard } from '../ui/product-card';
+import { productListVariant } from '../ui/product-list';
 import { browseControls } from './controls';
 import { drawProducts, pageSize, whileLoadingMore } from './products-area';
 

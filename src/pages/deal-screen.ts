@@ -4,10 +4,11 @@ import type { Screens } from '../platform/screens';
 import { webAddress } from '../platform/web-address';
 import { clear, el, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
-import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
+import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
 import { offerButton } from './controls';
 import { detailAreas } from './detail-screen';
+import { routeMarkupLinks } from './markup-links';
 
 /**
  * The header of `Detail` for a deal: the back button and the title "Aanbieding". The back button

@@ -7,7 +7,7 @@ import type { AjaxFailed } from '../shell/failures';
 import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
 import { addBatch, dealsVariant, picture } from '../ui/grid';
-import { requireElement } from './detail-screen';
+import { requireElement } from './page-elements';
 
 /** The last deals list rendered, in file order; each card's `productid` points into it. */
 export interface GoldboxInfo {

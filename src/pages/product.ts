@@ -10,12 +10,14 @@ import { clear, delegate, el, onTap } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
-import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
+import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
 import { priceBubble } from '../ui/price';
 import { confirmationText, type SaveOutcome, setConfirmationText, ToegevoegdText } from './add-confirmation';
 import { iconButton, offerButton } from './controls';
-import { detailAreas, detailTitle, later, requireElement, stripFrameworkStyling } from './detail-screen';
+import { detailAreas, detailTitle, later } from './detail-screen';
+import { routeMarkupLinks } from './markup-links';
+import { requireElement, stripFrameworkStyling } from './page-elements';
 
 /** How long the confirmation of an added favourite stays up. */
 const confirmationMs = 1000;

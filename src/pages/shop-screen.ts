@@ -5,9 +5,10 @@ import type { Screens } from '../platform/screens';
 import { webAddress } from '../platform/web-address';
 import { clear, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
-import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
+import { sanitizeHtml } from '../shell/sanitize';
 import { picture } from '../ui/grid';
-import { requireElement } from './detail-screen';
+import { routeMarkupLinks } from './markup-links';
+import { requireElement } from './page-elements';
 
 /** A whole number's canonical digits: no plus sign, no leading zeros, no minus before zero. */
 function canonicalDigits(sign: string, digits: string): string {

@@ -8,7 +8,7 @@ import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
-import { requireElement, stripFrameworkStyling } from './detail-screen';
+import { requireElement, stripFrameworkStyling } from './page-elements';
 
 /** What the drawer asks of category navigation (handed over by the wiring module). */
 export interface DrawerCategories {
