@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
 import { type BrowseFixture, startBrowse } from '../testing/browse-fixture';
 import { jsonpReply, type RunningProxy, startProxy } from '../testing/proxy';
+import { sampleMainCategories, sampleSubCategories, sampleTelevisies } from '../testing/sample-answers';
 
 let service: RunningService;
 let app: BrowseFixture;
@@ -89,7 +90,7 @@ describe('walking down the category tree', () => {
 
       expect(app.sent('GetSubCats')).toEqual([expect.objectContaining({ maincatid: main?.id })]);
       const subs = entries('Categories', 'SubCatItem');
-      expect(subs.length).toBeGreaterThan(0);
+      expect(app.menu()).toEqual(sampleSubCategories.Computers);
       expect(subs[0]).toEqual({
         id: main?.id,
         subcatid: expect.any(String),
@@ -147,7 +148,7 @@ describe('walking down the category tree', () => {
       expect.objectContaining({ maincatid: sub?.id, subcatid: sub?.subcatid }),
     ]);
     const thirds = entries('Categories', 'ThirdCatItem');
-    expect(thirds.length).toBeGreaterThan(0);
+    expect(app.menu()).toEqual(sampleTelevisies);
     expect(thirds[0]).toEqual({
       id: sub?.id,
       subcatid: sub?.subcatid,
@@ -234,7 +235,7 @@ describe('walking down the category tree', () => {
     await openMainCat('CatNavItems', 2);
     expect(app.$('CatContainer').hidden).toBe(false);
     expect(app.header().back).toBe('BackToMainCats');
-    expect(entries('Categories', 'SubCatItem').length).toBeGreaterThan(0);
+    expect(app.menu()).toEqual(sampleSubCategories['Huis & Tuin']);
   });
 
   it('closes both drop-down lists after each fill', async () => {
@@ -328,7 +329,7 @@ describe('empty second- and third-level answers', () => {
     // Still usable: back up works.
     app.tap(app.$('BackToMainCats'));
     await app.settled();
-    expect(app.menu().length).toBeGreaterThan(0);
+    expect(app.menu()).toEqual(sampleMainCategories);
   });
 
   it('an empty third level: the second-level category opened with an empty menu and its listing', async () => {

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
 import { type BrowseFixture, startBrowse } from '../testing/browse-fixture';
+import { sampleSearchFirstPages } from '../testing/sample-answers';
 
 let service: RunningService;
 let app: BrowseFixture;
@@ -91,8 +92,7 @@ describe('the search button', () => {
     app.mark();
     await press('koptelefoon');
     expect(searches().map((q) => [q.ZoekTerm, q.Begin, q.Einde])).toEqual([['koptelefoon', '1', '20']]);
-    expect(app.cards().length).toBeGreaterThan(0);
-    expect(app.cards()).not.toEqual(expect.arrayContaining(firstPage.slice(0, 1)));
+    expect(app.cards()).toEqual(sampleSearchFirstPages.koptelefoon);
     expect(app.pageViews().at(-1)).toBe('Zoekresultaat : koptelefoon');
   });
 
@@ -115,7 +115,7 @@ describe('the search button', () => {
     await press('Smit & Zonen');
     expect(app.doubles.alert.calls).toEqual([]);
     expect(searches().map((q) => q.ZoekTerm)).toEqual(['   ', 'Smit & Zonen']);
-    expect(app.cards().length).toBeGreaterThan(0);
+    expect(app.cards()).toEqual(sampleSearchFirstPages['Smit & Zonen']);
   });
 
   it('shows only "Geen resultaten" for a first page without results, and adds nothing for a later one', async () => {

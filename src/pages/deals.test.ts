@@ -4,6 +4,7 @@ import { type RunningService, startService } from '../../server/testing';
 import * as laterFeatures from '../app/later-features';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, deal, deals, type Pages, productRecord, tap } from '../testing/pages-fixture';
+import { sampleDealTitles } from '../testing/sample-answers';
 
 let service: RunningService;
 let t: TestContext;
@@ -259,7 +260,9 @@ describe('the deals file of the reference service', () => {
     pages.deals.GetGoldBoxDeals();
     await t.settled();
     const { result, totalmatches } = pages.deals.GoldboxInfo;
-    expect(result.length).toBeGreaterThanOrEqual(3);
+    expect(result.map((deal) => new DOMParser().parseFromString(deal.Titel, 'text/html').body.textContent)).toEqual(
+      sampleDealTitles,
+    );
     expect(totalmatches).toBe(result.length - 1);
     const shown = result.length - (result.length % 2);
     expect(cards()).toHaveLength(shown);

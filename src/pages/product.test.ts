@@ -6,6 +6,7 @@ import { type RunningService, startService } from '../../server/testing';
 import type { ProductDetail, ProductSummary } from '../catalogue/records';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, type Pages, productRecord, tap } from '../testing/pages-fixture';
+import { sampleCheapestDescription } from '../testing/sample-answers';
 import { priceText } from '../ui/price';
 
 let service: RunningService;
@@ -71,7 +72,7 @@ describe('a product from the reference service', () => {
     expect(shopLine?.querySelector('b')?.textContent).toBe(detail.winkel);
     expect(content().querySelector('.detail-row .price-bubble')?.textContent).toBe(priceText(detail.prijs));
     expect(byId('extLink').textContent).toBe('Details bekijken');
-    expect(content().querySelector('.detail-description')?.textContent?.length).toBeGreaterThan(0);
+    expect(content().querySelector('.detail-description')?.innerHTML).toBe(sampleCheapestDescription);
     expect(t.doubles.analytics.pageViews()).toEqual([`Productdetail : ${detail.winkel}`]);
     expect(t.ctx.session.get('MeerLaden')).toBe('Nee');
     expect(t.ctx.overlays.isShown('preloaderDetail')).toBe(false);
