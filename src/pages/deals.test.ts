@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import * as laterFeatures from '../app/later-features';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, deal, deals, type Pages, productRecord, tap } from '../testing/pages-fixture';
 import { sampleDealTitles } from '../testing/sample-answers';
+import { useService } from '../testing/service';
 
-let service: RunningService;
 let t: TestContext;
 let pages: Pages;
 
-beforeAll(async () => {
-  service = await startService({ products: 40 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 40 });
 
 async function setUp(settings = {}) {
   t = await createTestContext({ service, settings });

@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
 
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { firstListingPage } from '../../server/first-pages';
-import { type RunningService, startService } from '../../server/testing';
 import type { ProductDetail, ProductSummary } from '../catalogue/records';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, type Pages, productRecord, tap } from '../testing/pages-fixture';
 import { sampleCheapestDescription } from '../testing/sample-answers';
+import { useService } from '../testing/service';
 import { priceText } from '../ui/price';
 
-let service: RunningService;
 let t: TestContext;
 let pages: Pages;
 
-beforeAll(async () => {
-  service = await startService({ products: 40 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 40 });
 afterEach(() => t?.close());
 
 async function setUp() {
