@@ -13,8 +13,8 @@ import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumFlags, chromiumPath } from '../build/machine';
-import { rowsPerBlock } from '../src/browse/grid-blocks';
 import { dealsAddress, operationAddress, shopsAddress } from '../src/catalogue/address';
+import { rowsPerBlock } from '../src/ui/grid-blocks';
 import { median, ms, type ServedApp, serveBuiltApp, within } from './bench-helpers';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;

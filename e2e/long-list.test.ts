@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { blocksPerGroup, rowsPerBlock } from '../src/browse/grid-blocks';
+import { blocksPerGroup, rowsPerBlock } from '../src/ui/grid-blocks';
 import { expect, openApp, test, waitForStartScreen } from './helpers';
 
 // A listing long enough that its blocks go into more than one group: what a shopper sees of it must

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { startApp } from '../shell/startup';
 import { createTestContext, type TestContext } from '../testing/context';
 import { tap } from '../testing/pages-fixture';
+import { sampleMainCategories } from '../testing/sample-answers';
 import type { AppParts, LaterFeatures } from './compose';
 import * as laterFeatures from './later-features';
 
@@ -50,7 +51,8 @@ describe('the features the start screen does not need, loaded apart', () => {
     const chunk = heldChunk();
     const { app } = await startHeld(chunk);
     expect(first('#products .grid-heading').textContent).toBe('AANBIEDINGEN VAN VANDAAG');
-    expect(byId('Categories').querySelectorAll('.MainCatMenuItem').length).toBeGreaterThan(0);
+    const mains = [...byId('Categories').querySelectorAll('.MainCatMenuItem')].map((entry) => entry.textContent);
+    expect(mains).toEqual(sampleMainCategories);
     expect(chunk.loads()).toBe(0);
     expect(() => app.built).toThrow(/not built yet/);
   });

@@ -1,9 +1,8 @@
 import type { Listing } from '../browse/listing';
 import { createNavigation, type Navigation } from '../browse/navigation';
 import type { Search } from '../browse/search';
-import { type BrowseFlags, BrowseSession } from '../browse/session';
-import type { CatalogueClient } from '../catalogue/catalogue';
 import { type CatalogueOptions, createCatalogue } from '../catalogue/client';
+import type { CatalogueClient } from '../catalogue/client-types';
 import type { createFavourites } from '../favourites';
 import type { createDealScreen } from '../pages/deal-screen';
 import { createDeals, type Deals } from '../pages/deals';
@@ -12,15 +11,16 @@ import type { createShopScreen } from '../pages/shop-screen';
 import { createShops, type Shops } from '../pages/shops';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../settings/types';
-import { createReports } from '../sharing/reports';
 import type { Sharing } from '../sharing/types';
-import { type Answers, type Area, createAnswers } from '../shell/answers';
-import { delegate } from '../shell/dom';
+import { type Answers, createAnswers } from '../shell/answers';
+import { type BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { createAjaxFailed, createFailures } from '../shell/failures';
 import type { StartupFeatures } from '../shell/features';
 import { createOverlays } from '../shell/overlays';
+import { createReports } from '../shell/reports';
 import type { StartupDeps } from '../shell/startup';
 import type * as LaterModule from './later-features';
+import { createLaterLoader } from './later-loader';
 
 /** The factories of the features the start screen does not need. */
 export type LaterFeatures = typeof LaterModule;
@@ -103,16 +103,8 @@ export function composeApp(
   const AjaxFailed = createAjaxFailed({ overlays, screens, failures });
   const browse = { doc, catalogue, answers, screens, session, flags, overlays, reports, AjaxFailed };
 
-  // The later features: built once their chunk is in; what waits for them runs then, in order.
-  let later: LaterParts | null = null;
-  let loading: Promise<void> | null = null;
-  const waiting: { what: string; act: (parts: LaterParts) => void }[] = [];
-  let resolveReady!: () => void;
-  const ready = new Promise<void>((resolve) => {
-    resolveReady = resolve;
-  });
-
-  function build(factories: LaterFeatures): void {
+  /** The later features, built from their factories once their chunk is in. */
+  function build(factories: LaterFeatures): LaterParts {
     const dealScreen = factories.createDealScreen({ doc, screens, browser, reports });
     const shopScreen = factories.createShopScreen({ doc, screens, drawer, browser, reports });
     const { createSharing, createFavourites, createProductPage, createSearch, createListing } = factories;
@@ -128,72 +120,16 @@ export function composeApp(
       ZoekProdukten: search.ZoekProdukten,
       FindSingleProduct: product.FindSingleProduct,
     });
-    const parts: LaterParts = { dealScreen, shopScreen, sharing, favourites, product, search, listing };
-    later = parts;
-    for (const { what, act } of waiting.splice(0)) answers.guard(what, () => act(parts));
-    resolveReady();
+    return { dealScreen, shopScreen, sharing, favourites, product, search, listing };
   }
-
-  function load(): void {
-    if (later || loading) return;
-    const loader = typeof options.later === 'function' ? options.later : () => import('./later-features');
-    loading = loader()
-      .then(build)
-      .catch((error: unknown) => {
-        // Tried again at the next tap that needs them; what waits keeps waiting.
-        loading = null;
-        debug.log(`the app's later features could not be loaded: ${error instanceof Error ? error.message : error}`);
-      });
-  }
-
-  /**
-   * Runs `act` with the later features: now when they are in, else once they are. A tap that needs
-   * them has them loaded at once; the start path's own calls wait for `loadAfter`.
-   */
-  function withLater(what: string, act: (parts: LaterParts) => void, byTap = true): void {
-    if (later) {
-      const parts = later;
-      answers.guard(what, () => act(parts));
-      return;
-    }
-    waiting.push({ what, act });
-    if (byTap) load();
-  }
-
-  /**
-   * A control whose action is a later feature's: until that is in, a tap is kept and made again on
-   * the same element once the feature has bound its own action (which replaces this one).
-   */
-  function bindLater(root: HTMLElement | null, name: string, selector: string, bind: (parts: LaterParts) => void) {
-    if (later || !root) {
-      withLater(`binding ${name}`, bind, false);
-      return;
-    }
-    delegate(root, name, selector, (entry) => {
-      if (later) return;
-      withLater(`a tap on ${name}`, () => {
-        const view = doc.defaultView ?? globalThis;
-        entry.dispatchEvent(new view.MouseEvent('click', { bubbles: true, cancelable: true }));
-      });
-    });
-    withLater(`binding ${name}`, bind, false);
-  }
-
-  /**
-   * A request another feature makes of the listing before it is in: the areas it will paint are
-   * claimed now, so a later request for them (a tap on home meanwhile) still wins.
-   */
-  function listingRequest(areas: Area[], ask: (listing: Listing) => void): void {
-    if (later) {
-      ask(later.listing);
-      return;
-    }
-    const tickets = areas.map((area) => answers.claim(area));
-    withLater('a listing request', (parts) => {
-      if (tickets.every((ticket) => ticket.isCurrent())) ask(parts.listing);
-      else debug.log('stale request dropped: a listing asked for before a later request for its area');
-    });
-  }
+  // Given, they are built at once (tests); otherwise their chunk is loaded after the start, or at a tap.
+  const load = typeof options.later === 'function' ? options.later : () => import('./later-features');
+  const later = createLaterLoader(
+    { doc, answers, debug },
+    typeof options.later === 'object' ? build(options.later) : () => load().then(build),
+    { after: options.loadAfter },
+  );
+  const { use: withLater, bindLater } = later;
 
   const deals = createDeals({
     doc,
@@ -211,8 +147,10 @@ export function composeApp(
   const navigation = createNavigation({
     ...browse,
     drawer,
-    GetProductsByCategory: (...values) => listingRequest(['grid'], (l) => l.GetProductsByCategory(...values)),
-    GetProductsThreeCats: (...values) => listingRequest(['grid', 'menu'], (l) => l.GetProductsThreeCats(...values)),
+    GetProductsByCategory: (...values) =>
+      later.claiming(['grid'], 'a listing', (l) => l.listing.GetProductsByCategory(...values)),
+    GetProductsThreeCats: (...values) =>
+      later.claiming(['grid', 'menu'], 'a listing', (l) => l.listing.GetProductsThreeCats(...values)),
     GetGoldBoxDeals: deals.GetGoldBoxDeals,
   });
   const shops = createShops({
@@ -247,9 +185,6 @@ export function composeApp(
     OpenPageFB: () => withLater('OpenPageFB', (l) => l.sharing.OpenPageFB()),
   };
 
-  if (typeof options.later === 'object') build(options.later);
-  else void options.loadAfter?.then(load);
-
   const firstScreen = { catalogue, answers, deals, navigation, shops };
   return {
     startup: { doc, platform, settings, session, flags, overlays },
@@ -258,10 +193,11 @@ export function composeApp(
     flags,
     whenAnswered: answers.whenSettled,
     whenFirstPicturesIn: deals.firstPicturesIn,
-    ready,
+    ready: later.ready,
     get built() {
-      if (!later) throw new Error('the later features are not built yet: await ready first');
-      return { ...firstScreen, ...later };
+      const parts = later.current;
+      if (!parts) throw new Error('the later features are not built yet: await ready first');
+      return { ...firstScreen, ...parts };
     },
   };
 }

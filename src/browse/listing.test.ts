@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type BrowseFixture, startBrowse } from '../testing/browse-fixture';
+import { useService } from '../testing/service';
 
-let service: RunningService;
 let app: BrowseFixture;
 
-beforeAll(async () => {
-  service = await startService({ products: 1000 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 1000 });
 afterEach(() => app?.close());
 
 const ranges = () => app.sent('FindProductsByCategory').map((q) => `${q.Begin}-${q.Einde}`);

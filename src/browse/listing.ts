@@ -1,91 +1,19 @@
-import type { CatalogueClient } from '../catalogue/catalogue';
-import { isSortOrder, type SortOrder } from '../catalogue/protocol';
+import type { CatalogueClient } from '../catalogue/client-types';
+import { isSortOrder } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
 import type { Screens } from '../platform/screens';
-import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
-import { clear, delegate, el } from '../shell/dom';
+import { type BrowseFlags, type BrowseSession, noSearchIndex } from '../shell/browse-session';
+import { clear, delegate } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
+import { readProductCard } from '../ui/product-card';
 import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
-import { addBatch, productListVariant } from './grid';
-import { noSearchIndex } from './navigation';
-import { buildProductCard, readProductCard } from './product-card';
+import type { ListingRequests, ProductsByCategoryRequest, ThreeCatsRequest } from './listing-requests';
+import { drawProducts, endSlackPx, keepScrollPlace, pageSize, whileLoadingMore } from './products-area';
 import type { Search } from './search';
-import type { BrowseFlags, BrowseSession } from './session';
-
-/** Results per page. */
-export const pageSize = 20;
-
-/** The end of the content may lie this far below the visible part and still count as reached. */
-export const endSlackPx = 10;
-
-/**
- * While a later page is on its way, a small indicator stands under the last row; it goes when
- * the answer is in, whatever the answer is.
- */
-export function whileLoadingMore<T>(area: HTMLElement, answer: Promise<T>): Promise<T> {
-  const indicator = el(
-    area.ownerDocument,
-    'div',
-    { class: 'more-loading', role: 'status' },
-    el(area.ownerDocument, 'span', { class: 'more-loading-spinner', 'aria-hidden': 'true' }),
-    el(area.ownerDocument, 'span', { text: texts.loading.busy }),
-  );
-  area.append(indicator);
-  return answer.finally(() => indicator.remove());
-}
-
-/** Adds a batch of product cards below what `products` holds. */
-export function drawProducts(area: HTMLElement, records: readonly ProductSummary[]): void {
-  const doc = area.ownerDocument;
-  addBatch(area, records, (record) => buildProductCard(doc, record), productListVariant);
-}
-
-/**
- * The browse screen keeps its place: each screen scrolls on its own and a hidden one loses its
- * offset in the browser, so the last offset while shown is put back when it shows again.
- */
-function keepScrollPlace(screen: HTMLElement): void {
-  let lastTop = 0;
-  screen.addEventListener(
-    'scroll',
-    () => {
-      if (!screen.hidden) lastTop = screen.scrollTop;
-    },
-    { passive: true },
-  );
-  const view = screen.ownerDocument.defaultView;
-  if (!view?.MutationObserver) return;
-  new view.MutationObserver(() => {
-    if (!screen.hidden && screen.scrollTop !== lastTop) screen.scrollTop = lastTop;
-  }).observe(screen, { attributes: true, attributeFilter: ['hidden'] });
-}
-
-/** The values a category page was requested with, handed to its answer handler. */
-export interface ByCategoryRequest {
-  maincatid: string;
-  subcatid: string;
-  thirdcatid: string;
-  fourthcatid: string;
-  begin: string | number;
-  einde: string | number;
-  sortering: SortOrder | string;
-  searchindex: string;
-}
-
-/** The values of a third-level category's first page. */
-export interface ThreeCatsRequest {
-  maincatid: string;
-  maincatname: string;
-  subcatid: string;
-  thirdcatid: string;
-  sortering: SortOrder | string;
-  thirdcatname: string;
-  subcatname: string;
-  searchindex: string;
-}
 
 export interface ListingDeps {
   doc: Document;
@@ -103,27 +31,7 @@ export interface ListingDeps {
   FindSingleProduct(id: string, broker: string, name: string, mid: string, winkel: string, card?: HTMLElement): void;
 }
 
-export interface Listing {
-  GetProductsByCategory(
-    maincatid: string,
-    subcatid: string,
-    thirdcatid: string,
-    fourthcatid: string,
-    begin: string | number,
-    einde: string | number,
-    sortering: string,
-    searchindex: string,
-  ): void;
-  GetProductsThreeCats(
-    maincatid: string,
-    maincatname: string,
-    subcatid: string,
-    thirdcatid: string,
-    sortering: string,
-    thirdcatname: string,
-    subcatname: string,
-    searchindex: string,
-  ): void;
+export interface Listing extends ListingRequests {
   CheckScroll(): void;
   bindSortMenu(): void;
 }
@@ -148,7 +56,7 @@ export function createListing(deps: ListingDeps): Listing {
     searchindex: string,
   ): void {
     // The handler gets the fourth level that is sent, so what it writes back matches the request.
-    const request: ByCategoryRequest = {
+    const request: ProductsByCategoryRequest = {
       maincatid,
       subcatid,
       thirdcatid,
@@ -188,7 +96,7 @@ export function createListing(deps: ListingDeps): Listing {
     );
   }
 
-  function ProductsByCategorySucceeded(records: ProductSummary[], request: ByCategoryRequest): void {
+  function ProductsByCategorySucceeded(records: ProductSummary[], request: ProductsByCategoryRequest): void {
     session.writeCategoryOf(request);
     c.SearchText.value = '';
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type BrowseFixture, startBrowse } from '../testing/browse-fixture';
 import { jsonpReply, type RunningProxy, startProxy } from '../testing/proxy';
+import { sampleMainCategories, sampleSubCategories, sampleTelevisies } from '../testing/sample-answers';
+import { useService } from '../testing/service';
 
-let service: RunningService;
 let app: BrowseFixture;
 
-beforeAll(async () => {
-  service = await startService({ products: 1000 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 1000 });
 afterEach(() => app?.close());
 
 const position = () =>
@@ -89,7 +86,7 @@ describe('walking down the category tree', () => {
 
       expect(app.sent('GetSubCats')).toEqual([expect.objectContaining({ maincatid: main?.id })]);
       const subs = entries('Categories', 'SubCatItem');
-      expect(subs.length).toBeGreaterThan(0);
+      expect(app.menu()).toEqual(sampleSubCategories.Computers);
       expect(subs[0]).toEqual({
         id: main?.id,
         subcatid: expect.any(String),
@@ -147,7 +144,7 @@ describe('walking down the category tree', () => {
       expect.objectContaining({ maincatid: sub?.id, subcatid: sub?.subcatid }),
     ]);
     const thirds = entries('Categories', 'ThirdCatItem');
-    expect(thirds.length).toBeGreaterThan(0);
+    expect(app.menu()).toEqual(sampleTelevisies);
     expect(thirds[0]).toEqual({
       id: sub?.id,
       subcatid: sub?.subcatid,
@@ -234,7 +231,7 @@ describe('walking down the category tree', () => {
     await openMainCat('CatNavItems', 2);
     expect(app.$('CatContainer').hidden).toBe(false);
     expect(app.header().back).toBe('BackToMainCats');
-    expect(entries('Categories', 'SubCatItem').length).toBeGreaterThan(0);
+    expect(app.menu()).toEqual(sampleSubCategories['Huis & Tuin']);
   });
 
   it('closes both drop-down lists after each fill', async () => {
@@ -328,7 +325,7 @@ describe('empty second- and third-level answers', () => {
     // Still usable: back up works.
     app.tap(app.$('BackToMainCats'));
     await app.settled();
-    expect(app.menu().length).toBeGreaterThan(0);
+    expect(app.menu()).toEqual(sampleMainCategories);
   });
 
   it('an empty third level: the second-level category opened with an empty menu and its listing', async () => {

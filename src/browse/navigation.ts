@@ -1,22 +1,19 @@
-import type { CatalogueClient, OperationOutcome } from '../catalogue/catalogue';
+import type { CatalogueClient, OperationOutcome } from '../catalogue/client-types';
 import type { CategoryRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer';
 import type { Screens } from '../platform/screens';
-import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
+import { type BrowseFlags, type BrowseSession, noSearchIndex } from '../shell/browse-session';
 import { delegate, el, onTap } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeading, setHeadingWithBack, setSearchScope } from './controls';
-import type { Listing } from './listing';
-import type { BrowseFlags, BrowseSession } from './session';
+import type { ListingRequests } from './listing-requests';
 
 /** Where the main categories are drawn: the in-page menu or the side drawer. */
 export type MainCatsTarget = 'Navigatie' | 'Menu';
-
-/** The search index a listing is asked with when no category record names one: no restriction. */
-export const noSearchIndex = 'null';
 
 /** Reads a data value of an entry; a value the entry lacks reads as "". */
 const data = (entry: HTMLElement, name: string): string => entry.dataset[name] ?? '';
@@ -46,8 +43,8 @@ export interface NavigationDeps {
   reports: Reports;
   AjaxFailed: AjaxFailed;
   /** The listing's own requests, for the categories this opens. */
-  GetProductsByCategory: Listing['GetProductsByCategory'];
-  GetProductsThreeCats: Listing['GetProductsThreeCats'];
+  GetProductsByCategory: ListingRequests['GetProductsByCategory'];
+  GetProductsThreeCats: ListingRequests['GetProductsThreeCats'];
   GetGoldBoxDeals(): void;
 }
 

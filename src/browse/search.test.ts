@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type BrowseFixture, startBrowse } from '../testing/browse-fixture';
+import { sampleSearchFirstPages } from '../testing/sample-answers';
+import { useService } from '../testing/service';
 
-let service: RunningService;
 let app: BrowseFixture;
 
-beforeAll(async () => {
-  service = await startService({ products: 1000 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 1000 });
 afterEach(() => app?.close());
 
 /** A brand of the sample catalogue: well over 40 products. */
@@ -91,8 +88,7 @@ describe('the search button', () => {
     app.mark();
     await press('koptelefoon');
     expect(searches().map((q) => [q.ZoekTerm, q.Begin, q.Einde])).toEqual([['koptelefoon', '1', '20']]);
-    expect(app.cards().length).toBeGreaterThan(0);
-    expect(app.cards()).not.toEqual(expect.arrayContaining(firstPage.slice(0, 1)));
+    expect(app.cards()).toEqual(sampleSearchFirstPages.koptelefoon);
     expect(app.pageViews().at(-1)).toBe('Zoekresultaat : koptelefoon');
   });
 
@@ -115,7 +111,7 @@ describe('the search button', () => {
     await press('Smit & Zonen');
     expect(app.doubles.alert.calls).toEqual([]);
     expect(searches().map((q) => q.ZoekTerm)).toEqual(['   ', 'Smit & Zonen']);
-    expect(app.cards().length).toBeGreaterThan(0);
+    expect(app.cards()).toEqual(sampleSearchFirstPages['Smit & Zonen']);
   });
 
   it('shows only "Geen resultaten" for a first page without results, and adds nothing for a later one', async () => {

@@ -1,18 +1,19 @@
-import type { CatalogueClient } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/client-types';
 import type { ProductSummary } from '../catalogue/records';
 import type { ModalAlert } from '../platform/alert';
 import type { Screens } from '../platform/screens';
-import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
+import type { BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { clear, onTap } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
+import { addBatch } from '../ui/grid';
+import { buildNoResultsCard } from '../ui/product-card';
+import { productListVariant } from '../ui/product-list';
 import { browseControls } from './controls';
-import { addBatch, productListVariant } from './grid';
-import { drawProducts, pageSize, whileLoadingMore } from './listing';
-import { buildNoResultsCard } from './product-card';
-import type { BrowseFlags, BrowseSession } from './session';
+import { drawProducts, pageSize, whileLoadingMore } from './products-area';
 
 export const emptySearchMessage = texts.search.emptyText;
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstListingPage, firstSearchPage } from '../../server/first-pages';
-import { type RunningService, startService } from '../../server/testing';
 import { createHttpClient } from '../platform/http-fetch';
 import { settings as testSettings } from '../settings/test';
 import { startOddServer } from '../testing/odd-server';
-import type { CatalogueClient } from './catalogue';
+import { useService } from '../testing/service';
 import { type CatalogueOptions, createCatalogue } from './client';
+import type { CatalogueClient } from './client-types';
 import { callbackParameter, operationParameters, stampParameter } from './protocol';
 import type { CategoryRecord, ProductSummary } from './records';
 
@@ -27,7 +27,7 @@ function client(baseUrl: string, changes: { CatalogueTimeoutMs?: number } = {}, 
 const fixedRandom = (value: number) => (array: Uint32Array) => array.fill(value);
 
 describe('the catalogue client against the reference service', () => {
-  let service: RunningService;
+  const service = useService({ products: 400 });
   let wire: ReturnType<typeof client>;
   const lastQuery = (operation: string) =>
     service
@@ -35,11 +35,9 @@ describe('the catalogue client against the reference service', () => {
       .filter((r) => r.operation === operation)
       .at(-1)?.query;
 
-  beforeAll(async () => {
-    service = await startService({ products: 400 });
+  beforeAll(() => {
     wire = client(service.baseUrl);
   });
-  afterAll(() => service.close());
 
   let main: CategoryRecord;
   let sub: CategoryRecord;

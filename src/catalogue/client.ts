@@ -10,8 +10,14 @@ import {
   type RandomSource,
   shopsAddress,
 } from './address';
-import type { CatalogueClient, CatalogueClientDeps, OperationOutcome, OperationRecords, Outcome } from './catalogue';
-import { type Outcome as ReadOutcome, readFile, readOperation } from './jsonp';
+import type {
+  CatalogueClient,
+  CatalogueClientDeps,
+  OperationOutcome,
+  OperationRecords,
+  RequestOutcome,
+} from './client-types';
+import { type ReadOutcome, readFile, readOperation } from './jsonp';
 import type { Operation } from './protocol';
 import {
   type Decoded,
@@ -53,7 +59,7 @@ export function createCatalogue(deps: CatalogueClientDeps, options: CatalogueOpt
     }
   };
 
-  function settle<T, Sent>(what: string, read: ReadOutcome<T>, sent: Sent): Outcome<T, Sent> {
+  function settle<T, Sent>(what: string, read: ReadOutcome<T>, sent: Sent): RequestOutcome<T, Sent> {
     if (!read.ok) {
       log(`catalogue: ${what} failed: ${read.reason}`);
       return { ok: false, reason: read.reason, sent };

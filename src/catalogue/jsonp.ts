@@ -5,14 +5,15 @@ import type { HttpClient, HttpResult } from '../platform/http';
 import { parseJson } from './json-numbers';
 import type { Decoded } from './records';
 
-export type Outcome<T> = { ok: true; value: T; skipped: string[] } | { ok: false; reason: string };
+/** How reading one answer ended: its value (with what was skipped of it), or why it could not be read. */
+export type ReadOutcome<T> = { ok: true; value: T; skipped: string[] } | { ok: false; reason: string };
 
 /**
  * The JSON value of a body that is exactly one call of `callbackName`: optional white space, the
  * name, "(", one JSON value, ")", an optional ";" and optional white space. Anything else
  * (another name, no call, text after the call, two calls) is refused.
  */
-export function parseJsonpBody(body: string, callbackName: string): Outcome<unknown> {
+export function parseJsonpBody(body: string, callbackName: string): ReadOutcome<unknown> {
   let text = body.trim();
   if (!text.startsWith(callbackName)) return { ok: false, reason: `the answer is not a call of ${callbackName}` };
   text = text.slice(callbackName.length).trimStart();
@@ -28,7 +29,7 @@ export function parseJsonpBody(body: string, callbackName: string): Outcome<unkn
   }
 }
 
-function transportOutcome(result: HttpResult, url: string): Outcome<string> {
+function transportOutcome(result: HttpResult, url: string): ReadOutcome<string> {
   if (!result.ok) {
     const status = result.status === undefined ? '' : ` ${result.status}`;
     return { ok: false, reason: `${result.failure}${status} for ${url}: ${result.message}` };
@@ -37,7 +38,7 @@ function transportOutcome(result: HttpResult, url: string): Outcome<string> {
   return { ok: true, value: result.text, skipped: [] };
 }
 
-async function fetchText(http: HttpClient, request: Parameters<HttpClient['send']>[0]): Promise<Outcome<string>> {
+async function fetchText(http: HttpClient, request: Parameters<HttpClient['send']>[0]): Promise<ReadOutcome<string>> {
   try {
     return transportOutcome(await http.send(request), request.url);
   } catch (error) {
@@ -46,7 +47,7 @@ async function fetchText(http: HttpClient, request: Parameters<HttpClient['send'
   }
 }
 
-function decodeWith<T>(value: unknown, decode: (value: unknown) => Decoded<T>): Outcome<T> {
+function decodeWith<T>(value: unknown, decode: (value: unknown) => Decoded<T>): ReadOutcome<T> {
   try {
     const decoded = decode(value);
     return decoded.ok ? decoded : { ok: false, reason: decoded.error };
@@ -63,7 +64,7 @@ export async function readOperation<T>(
   callbackName: string,
   timeoutMs: number,
   decode: (value: unknown) => Decoded<T>,
-): Promise<Outcome<T>> {
+): Promise<ReadOutcome<T>> {
   const body = await fetchText(http, { url, timeoutMs, notices: false });
   if (!body.ok) return body;
   const parsed = parseJsonpBody(body.value, callbackName);
@@ -77,7 +78,7 @@ export async function readFile<T>(
   url: string,
   timeoutMs: number,
   decode: (value: unknown) => Decoded<T>,
-): Promise<Outcome<T>> {
+): Promise<ReadOutcome<T>> {
   const body = await fetchText(http, { url, timeoutMs });
   if (!body.ok) return body;
   let value: unknown;

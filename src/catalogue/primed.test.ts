@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../platform/http-fetch';
 import { settings as testSettings } from '../settings/test';
+import { useService } from '../testing/service';
 import { waitFor } from '../testing/wait';
 import { createCatalogue } from './client';
 import { type PrimedCatalogue, primeCatalogue } from './primed';
 
 describe('start requests sent before the features ask, against the reference service', () => {
-  let service: RunningService;
+  const service = useService({ products: 200 });
   let catalogue: PrimedCatalogue;
   let seen = 0;
   /** The operations and files that reached the service since the last look. */
@@ -18,10 +18,6 @@ describe('start requests sent before the features ask, against the reference ser
     return since;
   };
 
-  beforeAll(async () => {
-    service = await startService({ products: 200 });
-  });
-  afterAll(() => service.close());
   beforeEach(() => {
     catalogue = primeCatalogue(
       createCatalogue({

@@ -3,7 +3,7 @@
 // asks for the same thing, once; the feature still owns its area and acts on the outcome itself.
 
 import type { OperationValues } from './address';
-import type { CatalogueClient, OperationOutcome } from './catalogue';
+import type { CatalogueClient, OperationOutcome } from './client-types';
 import type { Operation } from './protocol';
 
 export interface PrimedCatalogue extends CatalogueClient {

@@ -1,11 +1,15 @@
-import type { Sharing } from '../sharing/types';
-import { createFavouritesScreen, type FavouritesScreen, type FavouritesScreenDeps } from './screen';
+import {
+  createFavouritesScreen,
+  type FavouritesScreen,
+  type FavouritesScreenDeps,
+  type ShareFavourite,
+} from './screen';
 import { createFavouritesStore, type FavouritesStoreDeps, type FavouritesStoreWithDb } from './store';
 
 /** The store and the screen wired to each other: the store's reads redraw the list and the badge. */
 export function createFavourites(
   deps: FavouritesStoreDeps & Omit<FavouritesScreenDeps, 'store' | 'sharing'>,
-  sharing: Sharing,
+  sharing: ShareFavourite,
 ): { store: FavouritesStoreWithDb; screen: FavouritesScreen } {
   let screen: FavouritesScreen | null = null;
   const store = createFavouritesStore(deps, {

@@ -1,24 +1,19 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
-import { createSharing } from '../sharing/share';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/context';
+import { useService } from '../testing/service';
 import { createFavourites } from './index';
 import { EmptyFavourites, UnavailableText } from './screen';
 import { createProduktObject, type FavouriteRow } from './types';
 
-let service: RunningService;
 let t: TestContext;
 let favourites: ReturnType<typeof createFavourites>;
 
-beforeAll(async () => {
-  service = await startService({ products: 20 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 20 });
 
 beforeEach(async () => {
   t = await createTestContext({ service });
-  favourites = createFavourites(t.parts, createSharing(t.parts));
+  favourites = createFavourites(t.parts, t.sharing());
 });
 afterEach(() => t.close());
 

@@ -1,15 +1,14 @@
-import { addBatch, favouritesVariant, picture } from '../browse/grid';
-import { priceBubble } from '../browse/price';
-import type { BrowseSession } from '../browse/session';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Screens } from '../platform/screens';
 import type { SqlUnavailable } from '../platform/sql';
 import { webAddress } from '../platform/web-address';
-import type { Reports } from '../sharing/reports';
-import type { Sharing } from '../sharing/types';
+import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
+import { addBatch, favouritesVariant, picture } from '../ui/grid';
+import { priceBubble } from '../ui/price';
 import type { FavouriteRow, FavouritesStore } from './types';
 
 export const EmptyFavourites = texts.favourites.empty;
@@ -19,6 +18,12 @@ export const UnavailableText: Record<SqlUnavailable, string> = texts.favourites.
 
 /** The back control's own class; whatever else the screen framework put on it is dropped. */
 const backButtonClass = 'back-button';
+
+/** What a favourite's share control asks of sharing (handed over by the wiring module). */
+export interface ShareFavourite {
+  /** Shortens `url`, then opens the share sheet with `naam` as the message and the short link. */
+  getShortUrl(naam: string, url: string): void;
+}
 
 export interface FavouritesScreen {
   renderFavEntries(rows: FavouriteRow[]): void;
@@ -41,7 +46,7 @@ export interface FavouritesScreenDeps {
   overlays: Overlays;
   reports: Reports;
   store: FavouritesStore;
-  sharing: Sharing;
+  sharing: ShareFavourite;
 }
 
 export function createFavouritesScreen(deps: FavouritesScreenDeps): FavouritesScreen {

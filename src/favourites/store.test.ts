@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../platform/sql';
 import { createTestContext, type TestContext } from '../testing/context';
+import { useService } from '../testing/service';
 import { CreateProducten, createFavouritesStore, FavouritesDatabase, type FavouritesStoreWithDb } from './store';
 import { createProduktObject, type FavouriteRow } from './types';
 
 type HookCall = { hook: 'render'; rows: FavouriteRow[] } | { hook: 'count'; n: number };
 
-let service: RunningService;
 let t: TestContext;
 let calls: HookCall[];
 let store: FavouritesStoreWithDb;
 
-beforeAll(async () => {
-  service = await startService({ products: 20 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 20 });
 
 beforeEach(async () => {
   t = await createTestContext({ service });

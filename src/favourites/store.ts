@@ -7,7 +7,7 @@ import type {
   SqlTransaction,
   SqlUnavailable,
 } from '../platform/sql';
-import type { FavouriteRow, FavouritesStore, Produkt, SaveOutcome } from './types';
+import { createProduktObject, type FavouriteRow, type FavouritesStore, type Produkt, type SaveOutcome } from './types';
 
 /** The favourites database, opened every time with these four values. */
 export const FavouritesDatabase = {
@@ -151,6 +151,7 @@ export function createFavouritesStore(deps: FavouritesStoreDeps, hooks: Favourit
     removeEntry,
     RefreshFavs,
     dbErrorHandler,
+    createProduktObject,
   };
 }
 

@@ -33,6 +33,8 @@ export interface FavouritesStore {
   removeEntry(id: number): void;
   RefreshFavs(): void;
   dbErrorHandler(error: SqlError): void;
+  /** A new `Produkt` of the five texts, in this order; the database is not touched. */
+  createProduktObject(naam: string, afbeelding: string, prijs: string, winkel: string, link: string): Produkt;
 }
 
 export function createProduktObject(

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { SaveOutcome } from '../favourites/types';
-import { confirmationText } from './add-confirmation';
+import { confirmationText, type SaveOutcome } from './add-confirmation';
 
 describe('the pop-up text after an add', () => {
   test.each<[string, SaveOutcome, string]>([

@@ -2,12 +2,13 @@ import type { DealRecord } from '../catalogue/records';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Screens } from '../platform/screens';
 import { webAddress } from '../platform/web-address';
-import type { Reports } from '../sharing/reports';
 import { clear, el, onTap } from '../shell/dom';
-import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
+import type { Reports } from '../shell/reports';
+import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
 import { offerButton } from './controls';
 import { detailAreas } from './detail-screen';
+import { routeMarkupLinks } from './markup-links';
 
 /**
  * The header of `Detail` for a deal: the back button and the title "Aanbieding". The back button

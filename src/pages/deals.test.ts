@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import * as laterFeatures from '../app/later-features';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, deal, deals, type Pages, productRecord, tap } from '../testing/pages-fixture';
+import { sampleDealTitles } from '../testing/sample-answers';
+import { useService } from '../testing/service';
 
-let service: RunningService;
 let t: TestContext;
 let pages: Pages;
 
-beforeAll(async () => {
-  service = await startService({ products: 40 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 40 });
 
 async function setUp(settings = {}) {
   t = await createTestContext({ service, settings });
@@ -259,7 +256,9 @@ describe('the deals file of the reference service', () => {
     pages.deals.GetGoldBoxDeals();
     await t.settled();
     const { result, totalmatches } = pages.deals.GoldboxInfo;
-    expect(result.length).toBeGreaterThanOrEqual(3);
+    expect(result.map((deal) => new DOMParser().parseFromString(deal.Titel, 'text/html').body.textContent)).toEqual(
+      sampleDealTitles,
+    );
     expect(totalmatches).toBe(result.length - 1);
     const shown = result.length - (result.length % 2);
     expect(cards()).toHaveLength(shown);

@@ -1,5 +1,4 @@
-import { addBatch, dealsVariant, picture } from '../browse/grid';
-import type { CatalogueClient } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/client-types';
 import type { DealRecord } from '../catalogue/records';
 import type { Screens } from '../platform/screens';
 import type { Answers, Ticket } from '../shell/answers';
@@ -7,7 +6,8 @@ import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
-import { requireElement } from './detail-screen';
+import { addBatch, dealsVariant, picture } from '../ui/grid';
+import { requireElement } from './page-elements';
 
 /** The last deals list rendered, in file order; each card's `productid` points into it. */
 export interface GoldboxInfo {

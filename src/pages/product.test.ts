@@ -1,21 +1,18 @@
 // @vitest-environment happy-dom
 
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { firstListingPage } from '../../server/first-pages';
-import { type RunningService, startService } from '../../server/testing';
-import { priceText } from '../browse/price';
 import type { ProductDetail, ProductSummary } from '../catalogue/records';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, type Pages, productRecord, tap } from '../testing/pages-fixture';
+import { sampleCheapestDescription } from '../testing/sample-answers';
+import { useService } from '../testing/service';
+import { priceText } from '../ui/price';
 
-let service: RunningService;
 let t: TestContext;
 let pages: Pages;
 
-beforeAll(async () => {
-  service = await startService({ products: 40 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 40 });
 afterEach(() => t?.close());
 
 async function setUp() {
@@ -71,7 +68,7 @@ describe('a product from the reference service', () => {
     expect(shopLine?.querySelector('b')?.textContent).toBe(detail.winkel);
     expect(content().querySelector('.detail-row .price-bubble')?.textContent).toBe(priceText(detail.prijs));
     expect(byId('extLink').textContent).toBe('Details bekijken');
-    expect(content().querySelector('.detail-description')?.textContent?.length).toBeGreaterThan(0);
+    expect(content().querySelector('.detail-description')?.innerHTML).toBe(sampleCheapestDescription);
     expect(t.doubles.analytics.pageViews()).toEqual([`Productdetail : ${detail.winkel}`]);
     expect(t.ctx.session.get('MeerLaden')).toBe('Nee');
     expect(t.ctx.overlays.isShown('preloaderDetail')).toBe(false);

@@ -1,26 +1,54 @@
-import { priceBubble } from '../browse/price';
-import type { BrowseSession } from '../browse/session';
-import type { CatalogueClient } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/client-types';
 import type { ProductDetail } from '../catalogue/records';
-import { createProduktObject, type FavouritesStore } from '../favourites/types';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Screens } from '../platform/screens';
 import type { TapAccelerator } from '../platform/tap-accelerator';
 import { webAddress } from '../platform/web-address';
-import type { Reports } from '../sharing/reports';
-import type { Sharing } from '../sharing/types';
 import type { Answers } from '../shell/answers';
+import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
-import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
+import type { Reports } from '../shell/reports';
+import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
-import { confirmationText, setConfirmationText, ToegevoegdText } from './add-confirmation';
+import { priceBubble } from '../ui/price';
+import { confirmationText, type SaveOutcome, setConfirmationText, ToegevoegdText } from './add-confirmation';
 import { iconButton, offerButton } from './controls';
-import { detailAreas, detailTitle, later, requireElement, stripFrameworkStyling } from './detail-screen';
+import { detailAreas, detailTitle, later } from './detail-screen';
+import { routeMarkupLinks } from './markup-links';
+import { requireElement, stripFrameworkStyling } from './page-elements';
 
 /** How long the confirmation of an added favourite stays up. */
 const confirmationMs = 1000;
+
+/** One favourite about to be kept: the five texts of the tapped product, held unaltered. */
+export interface Produkt {
+  naam: string;
+  afbeelding: string;
+  prijs: string;
+  winkel: string;
+  link: string;
+}
+
+/**
+ * What the product page asks of the favourites store (handed over by the wiring module): a product
+ * kept as a favourite, then the badge and the list brought up to date; both refreshed as `Detail` shows.
+ */
+export interface FavouritesForProduct {
+  createProduktObject(naam: string, afbeelding: string, prijs: string, winkel: string, link: string): Produkt;
+  /** Settles once the insert has committed or failed (never rejects, never alerts). */
+  saveProdToFavs(produkt: Produkt): Promise<SaveOutcome>;
+  UpdateFavs(): void;
+  getFavEntries(): void;
+  RefreshFavs(): void;
+}
+
+/** What the share button asks of sharing (handed over by the wiring module). */
+export interface ShareProduct {
+  /** Shortens `url`, then opens the share sheet with `naam` as the message and the short link. */
+  getShortUrl(naam: string, url: string): void;
+}
 
 export interface ProductPageDeps {
   doc: Document;
@@ -32,8 +60,8 @@ export interface ProductPageDeps {
   session: BrowseSession;
   overlays: Overlays;
   reports: Reports;
-  store: FavouritesStore;
-  sharing: Sharing;
+  store: FavouritesForProduct;
+  sharing: ShareProduct;
   AjaxFailed: AjaxFailed;
 }
 
@@ -95,7 +123,7 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
 
   function addToFavourites(button: HTMLElement): void {
     const d = button.dataset;
-    const produkt = createProduktObject(d.naam ?? '', d.afb ?? '', d.prijs ?? '', d.winkel ?? '', d.link ?? '');
+    const produkt = store.createProduktObject(d.naam ?? '', d.afb ?? '', d.prijs ?? '', d.winkel ?? '', d.link ?? '');
     // Confirmed only once the insert has committed; a failed one says so in the same place.
     const saved = store.saveProdToFavs(produkt);
     reports.btnVoegToe();

@@ -1,13 +1,14 @@
-import { picture } from '../browse/grid';
 import type { ShopRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Screens } from '../platform/screens';
 import { webAddress } from '../platform/web-address';
-import type { Reports } from '../sharing/reports';
 import { clear, onTap } from '../shell/dom';
-import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';
-import { requireElement } from './detail-screen';
+import type { Reports } from '../shell/reports';
+import { sanitizeHtml } from '../shell/sanitize';
+import { picture } from '../ui/grid';
+import { routeMarkupLinks } from './markup-links';
+import { requireElement } from './page-elements';
 
 /** A whole number's canonical digits: no plus sign, no leading zeros, no minus before zero. */
 function canonicalDigits(sign: string, digits: string): string {

@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { afterEach, describe, expect, test } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, type Pages, shop, tap } from '../testing/pages-fixture';
 import { startProxy } from '../testing/proxy';
+import { useService } from '../testing/service';
 import { findShop, isCssColour, shopIdentifier } from './shop-screen';
 
-let service: RunningService;
 let t: TestContext;
 let pages: Pages;
 
-beforeAll(async () => {
-  service = await startService({ products: 40 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 40 });
 afterEach(() => t?.close());
 
 async function setUp(settings = {}) {

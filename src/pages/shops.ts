@@ -1,17 +1,22 @@
-import type { MainCatsTarget } from '../browse/navigation';
-import type { BrowseSession } from '../browse/session';
-import type { CatalogueClient } from '../catalogue/catalogue';
+import type { CatalogueClient } from '../catalogue/client-types';
 import type { ShopRecord } from '../catalogue/records';
 import type { DebugLog } from '../platform/debug-log';
-import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
+import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
+import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
-import { requireElement, stripFrameworkStyling } from './detail-screen';
+import { requireElement, stripFrameworkStyling } from './page-elements';
 
-export interface ShopsDeps {
+/** What the drawer asks of category navigation (handed over by the wiring module). */
+export interface DrawerCategories {
+  /** Asks for the main categories into the drawer's list. */
+  GetMainCats(vanaf: 'Menu'): void;
+}
+
+export interface ShopsDeps extends DrawerCategories {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
@@ -20,8 +25,6 @@ export interface ShopsDeps {
   overlays: Overlays;
   reports: Reports;
   AjaxFailed: AjaxFailed;
-  /** The drawer's main categories are asked for by category navigation. */
-  GetMainCats(vanaf: MainCatsTarget): void;
   /** Opens the tapped shop of the list on `Winkels` (the shop screen, built apart). */
   openShop(identifier: string, shops: readonly ShopRecord[] | undefined): void;
 }

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
 import { startApp } from '../shell/startup';
 import { createTestContext, type TestContext } from '../testing/context';
 import type { AnalyticsCall } from '../testing/doubles';
 import { nodeFetch } from '../testing/node-fetch';
+import { useService } from '../testing/service';
 import { nextTask } from '../testing/wait';
 
 // One walk through the whole app, moment by moment, comparing the reports each moment makes with
@@ -13,19 +13,13 @@ import { nextTask } from '../testing/wait';
 
 const socialPage = 'https://www.facebook.com/tendro.nl';
 
-let service: RunningService;
-let serviceOpen = false;
+const service = useService({ products: 300 });
 let test: TestContext;
 
 beforeAll(async () => {
-  service = await startService({ products: 300 });
-  serviceOpen = true;
   test = await createTestContext({ service });
 });
-afterAll(async () => {
-  await test?.close();
-  if (serviceOpen) await service.close();
-});
+afterAll(() => test?.close());
 
 const describeCall = (call: AnalyticsCall): string => {
   if (call.kind === 'account') return `account ${call.account}`;
@@ -188,7 +182,6 @@ describe('the reports the app makes, walked through in one run', () => {
 
     // Requests that fail report nothing.
     await service.close();
-    serviceOpen = false;
     await check('home with the service gone', () => byId('homebutton').click(), []);
     await check('a search with the service gone', () => searchFor('Polderman'), []);
 

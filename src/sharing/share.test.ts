@@ -1,28 +1,24 @@
 // @vitest-environment happy-dom
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import type { Settings } from '../settings/types';
 import { wireDrawer } from '../shell/chrome';
 import { createTestContext, type TestContext } from '../testing/context';
 import { startOddServer } from '../testing/odd-server';
+import { useService } from '../testing/service';
 import { createSharing } from './share';
 
 const token = '0123456789abcdef0123456789abcdef01234567';
 
-let service: RunningService;
+const service = useService({ products: 40 });
 let odd: Awaited<ReturnType<typeof startOddServer>>;
 let current: TestContext | undefined;
 
 beforeAll(async () => {
-  service = await startService({ products: 40 });
   odd = await startOddServer();
 });
-afterAll(async () => {
-  await service.close();
-  await odd.close();
-});
+afterAll(() => odd.close());
 afterEach(async () => {
   vi.restoreAllMocks();
   await current?.close();

@@ -4,7 +4,7 @@ import type { InAppBrowser } from '../platform/in-app-browser';
 import type { ShareSheet } from '../platform/share-sheet';
 import { webAddress } from '../platform/web-address';
 import type { Settings } from '../settings/types';
-import type { Reports } from './reports';
+import type { Reports } from '../shell/reports';
 import type { Sharing } from './types';
 
 type ShortenerSettings = Pick<Settings, 'ShortenerBaseUrl' | 'ShortenerAccessToken' | 'ShortenerApi'> &

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createSideDrawer } from '../platform/drawer-dom';
 import { createHttpClient } from '../platform/http-fetch';
 import type { Platform } from '../platform/platform';
 import { createScreens } from '../platform/screens-dom';
 import { loadIndexHtml as loadScreens } from '../testing/markup';
+import { useService } from '../testing/service';
 import {
   bannerUnitFor,
   bindBackToTop,
@@ -188,11 +188,7 @@ test('the browse menus open and close by their toggles, and Enter in the search 
 });
 
 describe('request notices', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startService({ products: 40 });
-  });
-  afterAll(() => service.close());
+  const service = useService({ products: 40 });
   beforeEach(() => loadScreens());
 
   const shown = (ctx: ShellContext) =>

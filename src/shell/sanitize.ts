@@ -1,7 +1,4 @@
-import type { InAppBrowser } from '../platform/in-app-browser';
-import { webAddress } from '../platform/web-address';
 import { afterNextPaint } from './after-paint';
-import { delegate } from './dom';
 
 // The sanitiser is loaded on its own, after the first screen is painted: most texts the service
 // sends are plain, and plain text needs no sanitiser.
@@ -71,15 +68,4 @@ function wordsOf(markup: string, doc: Document): string {
   template.innerHTML = markup;
   for (const element of Array.from(template.content.querySelectorAll('script, style, template'))) element.remove();
   return template.content.textContent ?? '';
-}
-
-/**
- * Makes taps on links inside shown service markup open in the in-app browser (address bar on),
- * so the app itself never navigates away. Binding the same area again replaces the earlier action.
- */
-export function routeMarkupLinks(area: HTMLElement, browser: InAppBrowser): void {
-  delegate(area, 'markup-links', 'a[href]', (link) => {
-    const href = webAddress(link.getAttribute('href'));
-    if (href !== null) browser.open(href, 'location=yes');
-  });
 }

@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningService, startService } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
 import type { SqlResultSet } from '../platform/sql';
 import { createTestContext } from './context';
 import { nodeFetch } from './node-fetch';
+import { useService } from './service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({ products: 40 });
-});
-afterAll(() => service.close());
+const service = useService({ products: 40 });
 
 describe('the test context', () => {
   it('loads the four screens of index.html without its scripts', async () => {

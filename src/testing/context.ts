@@ -1,7 +1,6 @@
 import { type RunningService, type StartServiceOptions, startService } from '../../server/testing';
 import { type AppParts, type ComposeOptions, composeApp } from '../app/compose';
 import * as laterFeatures from '../app/later-features';
-import { type BrowseFlags, BrowseSession } from '../browse/session';
 import { createSessionStore } from '../platform/basic';
 import { createSideDrawer } from '../platform/drawer-dom';
 import { createHttpClient, type TrackedHttpClient } from '../platform/http-fetch';
@@ -10,9 +9,12 @@ import { createScreens } from '../platform/screens-dom';
 import { createMemorySqlDatabases } from '../platform/sqlite/memory';
 import { createTapAccelerator } from '../platform/tap-accelerator-dom';
 import type { Settings } from '../settings/types';
-import { createReports, type Reports } from '../sharing/reports';
+import { createSharing } from '../sharing/share';
+import type { Sharing } from '../sharing/types';
 import { createAnswers } from '../shell/answers';
+import { type BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { createOverlays, type Overlays } from '../shell/overlays';
+import { createReports, type Reports } from '../shell/reports';
 import { loadSanitizer } from '../shell/sanitize';
 import {
   manualBridge,
@@ -74,6 +76,8 @@ export interface TestContext {
    * flags, with every feature built at once (the app loads some after its first paint); nothing is started.
    */
   compose(options?: Omit<ComposeOptions, 'flags'>): AppParts;
+  /** Sharing as the app builds it, over this context's HTTP, share sheet double and settings: for a feature that shares. */
+  sharing(): Sharing;
   /** A fresh request-ownership record, as the composed app has, writing to the debug double. */
   answers(): ReturnType<typeof createAnswers>;
   /** The recording doubles of the facilities that talk to outside parties. */
@@ -184,6 +188,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     parts: { ...platform, ...shared },
     compose: (composeOptions = {}) =>
       composeApp(platform, settings, doc, { later: laterFeatures, ...composeOptions, flags: ctx.flags }),
+    sharing: () => createSharing({ ...platform, settings, reports: ctx.reports }),
     answers: () => createAnswers({ debug: doubles.debug, settledAfterStale: () => ctx.overlays.hide('preloader') }),
     doubles,
     service,

@@ -1,7 +1,7 @@
 import { webAddress } from '../platform/web-address';
 import { el } from '../shell/dom';
 import { texts } from '../texts';
-import { blocksPerGroup, rowsPerBlock } from './grid-blocks';
+import { rowsPerBlock } from './grid-blocks';
 
 /** How one use of the grid differs from the others. */
 export interface GridVariant {
@@ -13,9 +13,23 @@ export interface GridVariant {
   drawLastSingle: boolean;
   /** Blocks per group, for lists that grow page by page to thousands of cards; without it blocks go straight into the area. */
   blocksPerGroup?: number;
+  /**
+   * What puts the blocks into groups, given with `blocksPerGroup` (see product-list.ts): only the lists
+   * that grow long carry it, so the start screen's grid comes without it.
+   */
+  appendGrouped?: AppendGrouped;
 }
 
-export const productListVariant: GridVariant = { leastEntries: 1, drawLastSingle: true, blocksPerGroup };
+/** Puts a batch's blocks into groups of `perGroup` blocks, in the area or in the batch. */
+export type AppendGrouped = (
+  area: HTMLElement,
+  batch: DocumentFragment,
+  blocks: readonly HTMLElement[],
+  blockRows: readonly number[],
+  perGroup: number,
+  headed: boolean,
+) => void;
+
 export const dealsVariant: GridVariant = {
   heading: texts.browse.dealsHeading,
   leastEntries: 3,
@@ -28,9 +42,6 @@ export const batchMark = 'grid-batch';
 
 /** The element-timing name of a grid's heading (today's deals at start), so its first paint can be read. */
 export const batchHeadingTiming = 'grid-heading';
-
-/** The rows each group holds so far, for its size estimate; kept here rather than read back from the document. */
-const groupRows = new WeakMap<Element, number>();
 
 /**
  * Lays a batch out two by two: each pair is one row, rows alternate between the first-column and
@@ -92,47 +103,11 @@ export function addBatch<T>(
   // The heading comes with the first row: a deals list that draws no row shows no heading either.
   if (variant.heading)
     batch.append(el(doc, 'h2', { class: 'grid-heading', elementtiming: batchHeadingTiming, text: variant.heading }));
-  if (variant.blocksPerGroup)
-    appendGrouped(area, batch, blocks, blockRows, variant.blocksPerGroup, Boolean(variant.heading));
+  if (variant.blocksPerGroup && variant.appendGrouped)
+    variant.appendGrouped(area, batch, blocks, blockRows, variant.blocksPerGroup, Boolean(variant.heading));
   else batch.append(...blocks);
   area.append(batch);
   doc.defaultView?.performance?.mark?.(batchMark);
-}
-
-/**
- * Puts the batch's blocks into the area's last group while it has room (in one append), the rest
- * into new groups added to the batch. A group is sized like a block, by the rows it holds, until it
- * is first shown. A batch with a heading starts a group of its own, so the heading stays above its rows.
- */
-function appendGrouped(
-  area: HTMLElement,
-  batch: DocumentFragment,
-  blocks: readonly HTMLElement[],
-  blockRows: readonly number[],
-  perGroup: number,
-  headed: boolean,
-): void {
-  const doc = area.ownerDocument;
-  /** Blocks `from` to `to` into `group`, which held `held` rows before. */
-  const fill = (group: HTMLElement, held: number, from: number, to: number) => {
-    const total = blockRows.slice(from, to).reduce((sum, count) => sum + count, held);
-    groupRows.set(group, total);
-    group.style.setProperty('--grid-rows', String(total));
-    group.append(...blocks.slice(from, to));
-  };
-  // Only groups made here are in `groupRows`, so the last child is one of them or nothing to add to.
-  const last = area.lastElementChild as HTMLElement | null;
-  let at = 0;
-  if (!headed && last !== null && groupRows.has(last)) {
-    at = Math.min(blocks.length, Math.max(0, perGroup - last.childElementCount));
-    if (at > 0) fill(last, groupRows.get(last) ?? 0, 0, at);
-  }
-  for (; at < blocks.length; at += perGroup) {
-    const group = doc.createElement('div');
-    group.className = 'grid-group';
-    fill(group, 0, at, Math.min(at + perGroup, blocks.length));
-    batch.append(group);
-  }
 }
 
 /** An absolute http(s) address with nothing odd in it is taken as it stands; anything else is checked in full. */

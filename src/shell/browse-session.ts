@@ -94,6 +94,9 @@ export const browseDefaults = {
   Sortering: 'priceASC',
 } as const satisfies Partial<Record<BrowseKey, string>>;
 
+/** The search index a listing is asked with when no category record names one: no restriction. */
+export const noSearchIndex = 'null';
+
 /** `FirstLoad`: true while the top level (today's deals under all products) is shown. */
 export interface BrowseFlags {
   FirstLoad: boolean;

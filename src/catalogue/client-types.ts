@@ -19,18 +19,18 @@ export interface OperationRecords {
  * How a request ended: its decoded records, or why it failed. Either way it carries the values the
  * request was sent with, so whoever acts on it knows what was asked.
  */
-export type Outcome<T, Sent> = { ok: true; records: T; sent: Sent } | { ok: false; reason: string; sent: Sent };
+export type RequestOutcome<T, Sent> = { ok: true; records: T; sent: Sent } | { ok: false; reason: string; sent: Sent };
 
-export type OperationOutcome<Op extends Operation> = Outcome<OperationRecords[Op], OperationValues<Op>>;
+export type OperationOutcome<Op extends Operation> = RequestOutcome<OperationRecords[Op], OperationValues<Op>>;
 
 /** The catalogue service over the wire. It asks and reads; it never touches the screen or the browse session. */
 export interface CatalogueClient {
   /** Asks one of the six operations; the promise never rejects. */
   ask<Op extends Operation>(operation: Op, values: OperationValues<Op>): Promise<OperationOutcome<Op>>;
   /** The deals file. */
-  deals(): Promise<Outcome<DealRecord[], Record<never, never>>>;
+  deals(): Promise<RequestOutcome<DealRecord[], Record<never, never>>>;
   /** The shops file. */
-  shops(): Promise<Outcome<ShopRecord[], Record<never, never>>>;
+  shops(): Promise<RequestOutcome<ShopRecord[], Record<never, never>>>;
 }
 
 /** What the client is built with, and nothing more. */

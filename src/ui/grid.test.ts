@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProductSummary } from '../catalogue/records';
-import { addBatch, dealsVariant, favouritesVariant, type GridVariant, productListVariant } from './grid';
+import { addBatch, dealsVariant, favouritesVariant, type GridVariant } from './grid';
 import { blocksPerGroup } from './grid-blocks';
 import { buildNoResultsCard, buildProductCard, readProductCard } from './product-card';
+import { productListVariant } from './product-list';
 
 let area: HTMLElement;
 
