@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const benches: [title: string, script: string][] = [
-  ['Drawing a page of products and scrolling a long listing', 'bench/run.ts'],
+  ['Drawing a page of products and scrolling a long listing', 'bench/grid-scroll.ts'],
   ['Cold start, initial JavaScript and the SQLite engine off the start path', 'bench/startup.ts'],
   ['Lighthouse (mobile)', 'bench/lighthouse.ts'],
   ['The reference service with 200,000 products at steady offered rates', 'bench/service.ts'],

@@ -1,7 +1,7 @@
 // The cost of drawing a page of products and of scrolling a long listing, in headless Chromium,
 // each beside a floor measured in the same run. Nothing is injected into a page while it is timed:
 // the browser's own trace (devtools.timeline, user timing) is read afterwards. Prints figures only;
-// run alone with `npx tsx bench/run.ts` or from `npm run bench`.
+// run alone with `npx tsx bench/grid-scroll.ts` or from `npm run bench`.
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
