@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import * as laterFeatures from '../app/later-features';
 import { createTestContext, type TestContext } from '../testing/context';
 import { buildPages, byId, deal, deals, type Pages, productRecord, tap } from '../testing/pages-fixture';
 import { sampleDealTitles } from '../testing/sample-answers';
@@ -118,7 +117,6 @@ describe('the order the deal pictures are asked for', () => {
     t = await createTestContext({ service });
     let askedForCode!: () => void;
     const app = t.compose({
-      later: laterFeatures,
       loadAfter: new Promise<void>((resolve) => (askedForCode = resolve)),
     });
     app.built.deals.parseJSONP(deals(6));
