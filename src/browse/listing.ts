@@ -1,7 +1,7 @@
 import type { CatalogueClient } from '../catalogue/catalogue';
 import { isSortOrder, type SortOrder } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
-import type { Screens } from '../platform/screens';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { clear, delegate, el } from '../shell/dom';

@@ -1,7 +1,7 @@
 import type { CatalogueClient, OperationOutcome } from '../catalogue/catalogue';
 import type { CategoryRecord } from '../catalogue/records';
-import type { SideDrawer } from '../platform/drawer';
-import type { Screens } from '../platform/screens';
+import type { SideDrawer } from '../platform/drawer/definitions';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { delegate, el, onTap } from '../shell/dom';

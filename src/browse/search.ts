@@ -1,7 +1,7 @@
 import type { CatalogueClient } from '../catalogue/catalogue';
 import type { ProductSummary } from '../catalogue/records';
-import type { ModalAlert } from '../platform/alert';
-import type { Screens } from '../platform/screens';
+import type { ModalAlert } from '../platform/alert/definitions';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { clear, onTap } from '../shell/dom';

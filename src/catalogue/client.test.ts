@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstListingPage, firstSearchPage } from '../../server/first-pages';
 import { type RunningService, startService } from '../../server/testing';
-import { createHttpClient } from '../platform/http-fetch';
+import { createHttpClient } from '../platform/http/web';
 import { settings as testSettings } from '../settings/test';
 import { startOddServer } from '../testing/odd-server';
 import type { CatalogueClient } from './catalogue';

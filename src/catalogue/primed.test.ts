@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import { createHttpClient } from '../platform/http-fetch';
+import { createHttpClient } from '../platform/http/web';
 import { settings as testSettings } from '../settings/test';
 import { waitFor } from '../testing/wait';
 import { createCatalogue } from './client';

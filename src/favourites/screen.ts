@@ -1,10 +1,10 @@
 import { addBatch, favouritesVariant, picture } from '../browse/grid';
 import { priceBubble } from '../browse/price';
 import type { BrowseSession } from '../browse/session';
-import type { InAppBrowser } from '../platform/in-app-browser';
-import type { Screens } from '../platform/screens';
-import type { SqlUnavailable } from '../platform/sql';
-import { webAddress } from '../platform/web-address';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { SqlUnavailable } from '../platform/sqlite/definitions';
 import type { Reports } from '../sharing/reports';
 import type { Sharing } from '../sharing/types';
 import { clear, delegate, el, onTap } from '../shell/dom';

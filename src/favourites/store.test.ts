@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import type { SqlDatabase } from '../platform/sql';
+import type { SqlDatabase } from '../platform/sqlite/definitions';
 import { createTestContext, type TestContext } from '../testing/context';
 import { CreateProducten, createFavouritesStore, FavouritesDatabase, type FavouritesStoreWithDb } from './store';
 import { createProduktObject, type FavouriteRow } from './types';

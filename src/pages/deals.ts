@@ -1,7 +1,7 @@
 import { addBatch, dealsVariant, picture } from '../browse/grid';
 import type { CatalogueClient } from '../catalogue/catalogue';
 import type { DealRecord } from '../catalogue/records';
-import type { Screens } from '../platform/screens';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import type { Answers, Ticket } from '../shell/answers';
 import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';

@@ -1,9 +1,9 @@
 import { picture } from '../browse/grid';
 import type { ShopRecord } from '../catalogue/records';
-import type { SideDrawer } from '../platform/drawer';
-import type { InAppBrowser } from '../platform/in-app-browser';
-import type { Screens } from '../platform/screens';
-import { webAddress } from '../platform/web-address';
+import type { SideDrawer } from '../platform/drawer/definitions';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import type { Reports } from '../sharing/reports';
 import { clear, onTap } from '../shell/dom';
 import { routeMarkupLinks, sanitizeHtml } from '../shell/sanitize';

@@ -2,7 +2,7 @@ import type { MainCatsTarget } from '../browse/navigation';
 import type { BrowseSession } from '../browse/session';
 import type { CatalogueClient } from '../catalogue/catalogue';
 import type { ShopRecord } from '../catalogue/records';
-import type { DebugLog } from '../platform/debug-log';
+import type { DebugLog } from '../platform/debug-log/definitions';
 import type { Reports } from '../sharing/reports';
 import type { Answers } from '../shell/answers';
 import { clear, delegate, el } from '../shell/dom';

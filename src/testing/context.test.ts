@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../server/testing';
-import type { SqlResultSet } from '../platform/sql';
+import type { SqlResultSet } from '../platform/sqlite/definitions';
 import { createTestContext } from './context';
 import { nodeFetch } from './node-fetch';
 

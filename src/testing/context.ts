@@ -2,13 +2,13 @@ import { type RunningService, type StartServiceOptions, startService } from '../
 import { type AppParts, type ComposeOptions, composeApp } from '../app/compose';
 import * as laterFeatures from '../app/later-features';
 import { type BrowseFlags, BrowseSession } from '../browse/session';
-import { createSessionStore } from '../platform/basic';
-import { createSideDrawer } from '../platform/drawer-dom';
-import { createHttpClient, type TrackedHttpClient } from '../platform/http-fetch';
+import { createSideDrawer } from '../platform/drawer/web';
+import { createHttpClient, type TrackedHttpClient } from '../platform/http/web';
 import type { Platform } from '../platform/platform';
-import { createScreens } from '../platform/screens-dom';
+import { createScreens } from '../platform/screens/web';
+import { createSessionStore } from '../platform/session-store/web';
 import { createMemorySqlDatabases } from '../platform/sqlite/memory';
-import { createTapAccelerator } from '../platform/tap-accelerator-dom';
+import { createTapAccelerator } from '../platform/tap-accelerator/web';
 import type { Settings } from '../settings/types';
 import { createReports, type Reports } from '../sharing/reports';
 import { createAnswers } from '../shell/answers';
@@ -152,6 +152,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   };
   const session = createSessionStore(null);
   const platform: Platform = {
+    native: false,
     screens: createScreens(doc),
     drawer: createSideDrawer(doc),
     http,
