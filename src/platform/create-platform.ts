@@ -86,7 +86,7 @@ export function createPlatform(
     // A phone runs one window of the app; in a browser every window shares the one store.
     sql: deferredSqlDatabases(
       native
-        ? () => import('./sqlite/native').then((m) => m.createNativeSqlDatabases())
+        ? () => phoneForms().then((m) => m.createNativeSqlDatabases())
         : () => import('./sqlite/web').then((m) => m.createWebSqlDatabases()),
       later,
     ),

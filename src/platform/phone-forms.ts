@@ -1,10 +1,10 @@
-// The phone forms of the facilities the app needs from its start inside the phone app, in one chunk:
-// it loads there (and only there) as the back button is registered, and the in-app browser, the
-// banner and the share sheet find it in. Each dynamic import costs the start files a few dozen bytes
-// in a browser, which never loads any of these. The database's phone form is not here: it loads
-// with the database, after the first paint.
+// Every facility's phone form, in one chunk that loads inside the phone app only, as the back button
+// is registered at the start; the other facilities find it in when they first need it. The plugins
+// themselves still load at first use. One chunk, not one per facility: each dynamic import costs
+// the start files a few dozen bytes, in a browser too, which never loads any of these.
 
 export { createBannerAds } from './ads/native';
 export { createNativeBackButton } from './back-button/native';
 export { createNativeInAppBrowser } from './in-app-browser/native';
 export { createNativeShareSheet } from './share/native';
+export { createNativeSqlDatabases } from './sqlite/native';

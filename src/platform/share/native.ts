@@ -1,5 +1,5 @@
-import { copyText } from './clipboard';
 import type { ShareSheet } from './definitions';
+import { copyText } from './web';
 
 /**
  * The phone's share sheet, through the Capacitor plugin (loaded on first use). A cancelled sheet

@@ -1,4 +1,3 @@
-import { copyText } from './clipboard';
 import type { ShareContent, ShareSheet } from './definitions';
 
 interface WebShareData {
@@ -34,4 +33,32 @@ export function createWebShareSheet(doc: Document): ShareSheet {
 
 function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * Copies through the clipboard where allowed; otherwise selects the text's element so the user can
+ * copy it. The phone's web view has the same clipboard.
+ */
+export async function copyText(text: string, shown: HTMLElement): Promise<boolean> {
+  const doc = shown.ownerDocument;
+  const clipboard = doc.defaultView?.navigator.clipboard;
+  if (clipboard && typeof clipboard.writeText === 'function') {
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      // Refused (no permission, not a secure page): fall back to the selection below.
+    }
+  }
+  const selection = doc.getSelection();
+  if (!selection) return false;
+  const range = doc.createRange();
+  range.selectNodeContents(shown);
+  selection.removeAllRanges();
+  selection.addRange(range);
+  try {
+    return typeof doc.execCommand === 'function' && doc.execCommand('copy');
+  } catch {
+    return false;
+  }
 }
