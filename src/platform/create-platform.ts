@@ -49,8 +49,8 @@ export function wireBack(
 
 /**
  * Every facility of the app, built once. Whether the app runs inside the phone app is decided
- * here and nowhere else: each facility with a phone form gets it here, and a phone form's code
- * (with the Capacitor plugin it uses) only loads inside the phone app, when it is first needed.
+ * here and nowhere else: each facility with a phone form gets it here. The phone forms' code
+ * (phone-forms.ts) loads inside the phone app only, and each Capacitor plugin at its first use.
  */
 export function createPlatform(
   doc: Document,

@@ -21,6 +21,7 @@ export function createScreens(doc: Document, options: { scrollEnd?: boolean } = 
   const dropDowns = createDropDowns(() => history.layerOpened());
   const layers = createLayers(doc, dropDowns);
   const history = createScreenHistory(view, screens, layers);
+  // The parts' helpers for one another (showing a screen, closing every list) come along unnamed by the type.
   return {
     ...screens,
     ...history,
