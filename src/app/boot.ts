@@ -3,7 +3,6 @@
 
 import { settings } from '#settings';
 import { createPlatform } from '../platform/create-platform';
-import { isNativeApp } from '../platform/native-bridge';
 import { afterNextPaint } from '../shell/after-paint';
 import { loadSanitizerAfter } from '../shell/sanitize';
 import { startApp } from '../shell/startup';
@@ -39,5 +38,5 @@ loadSanitizerAfter(Promise.race([later, app.ready]));
 void later
   .then(() => import('../shell/offline'))
   .then(({ registerOfflineShell }) =>
-    registerOfflineShell(window, { native: isNativeApp(), dev: import.meta.env.DEV }),
+    registerOfflineShell(window, { native: platform.native, dev: import.meta.env.DEV }),
   );

@@ -108,7 +108,15 @@ export function composeApp(
     const dealScreen = factories.createDealScreen({ doc, screens, browser, reports });
     const shopScreen = factories.createShopScreen({ doc, screens, drawer, browser, reports });
     const { createSharing, createFavourites, createProductPage, createSearch, createListing } = factories;
-    const sharing = createSharing({ http: platform.http, share: platform.share, browser, debug, settings, reports });
+    const sharing = createSharing({
+      http: platform.http,
+      share: platform.share,
+      browser,
+      debug,
+      settings,
+      reports,
+      doc,
+    });
     const favourites = createFavourites(
       { sql: platform.sql, alert: platform.alert, doc, screens, browser, session, overlays, reports },
       sharing,

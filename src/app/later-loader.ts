@@ -1,4 +1,4 @@
-import type { DebugLog } from '../platform/debug-log';
+import type { DebugLog } from '../platform/debug-log/definitions';
 import { type Later, loadLater } from '../platform/load-later';
 import type { Answers, Area } from '../shell/answers';
 import { delegate } from '../shell/dom';

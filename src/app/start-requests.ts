@@ -6,8 +6,8 @@
 import { settings } from '#settings';
 import { createCatalogue } from '../catalogue/client';
 import { primeCatalogue } from '../catalogue/primed';
-import { createDebugLog } from '../platform/basic';
-import { createHttpClient } from '../platform/http-fetch';
+import { createDebugLog } from '../platform/debug-log/web';
+import { createHttpClient } from '../platform/http/web';
 
 export const http = createHttpClient();
 export const debug = createDebugLog();

@@ -1,7 +1,7 @@
 import type { CatalogueClient, OperationOutcome } from '../catalogue/client-types';
 import type { CategoryRecord } from '../catalogue/records';
-import type { SideDrawer } from '../platform/drawer';
-import type { Screens } from '../platform/screens';
+import type { SideDrawer } from '../platform/drawer/definitions';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import { type BrowseFlags, type BrowseSession, noSearchIndex } from '../shell/browse-session';
 import { delegate, el, onTap } from '../shell/dom';

@@ -1,5 +1,5 @@
-import type { DebugLog } from '../platform/debug-log';
-import type { HttpClient } from '../platform/http';
+import type { DebugLog } from '../platform/debug-log/definitions';
+import type { HttpClient } from '../platform/http/definitions';
 import type { Settings } from '../settings/types';
 import type { OperationValues } from './address';
 import type { Operation } from './protocol';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstListingPage, firstSearchPage } from '../../server/first-pages';
-import { createHttpClient } from '../platform/http-fetch';
+import { createHttpClient } from '../platform/http/web';
 import { settings as testSettings } from '../settings/test';
 import { startOddServer } from '../testing/odd-server';
 import { useService } from '../testing/service';

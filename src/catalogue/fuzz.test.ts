@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { firstListingPage, firstSearchPage } from '../../server/first-pages';
-import { createHttpClient } from '../platform/http-fetch';
+import { createHttpClient } from '../platform/http/web';
 import { settings as testSettings } from '../settings/test';
 import type { OperationValues } from './address';
 import { createCatalogue } from './client';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../platform/http-fetch';
+import { createHttpClient } from '../platform/http/web';
 import { type Reply, startOddServer } from '../testing/odd-server';
 import { parseJsonpBody, readOperation } from './jsonp';
 import { decodeCategories } from './records';

@@ -1,7 +1,7 @@
 // Reading the answers of the catalogue service. An answer is text wrapped in a call of the
 // request's callback name; it is taken apart and parsed as JSON, never run as script.
 
-import type { HttpClient, HttpResult } from '../platform/http';
+import type { HttpClient, HttpResult } from '../platform/http/definitions';
 import { parseJson } from './json-numbers';
 import type { Decoded } from './records';
 

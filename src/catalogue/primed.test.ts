@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../platform/http-fetch';
+import { createHttpClient } from '../platform/http/web';
 import { settings as testSettings } from '../settings/test';
 import { useService } from '../testing/service';
 import { waitFor } from '../testing/wait';

@@ -1,7 +1,7 @@
-import type { InAppBrowser } from '../platform/in-app-browser';
-import type { Screens } from '../platform/screens';
-import type { SqlUnavailable } from '../platform/sql';
-import { webAddress } from '../platform/web-address';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { SqlUnavailable } from '../platform/sqlite/definitions';
 import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import type { Overlays } from '../shell/overlays';

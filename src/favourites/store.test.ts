@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase } from '../platform/sql';
+import type { SqlDatabase } from '../platform/sqlite/definitions';
 import { createTestContext, type TestContext } from '../testing/context';
 import { useService } from '../testing/service';
 import { CreateProducten, createFavouritesStore, FavouritesDatabase, type FavouritesStoreWithDb } from './store';

@@ -1,4 +1,4 @@
-import type { ModalAlert } from '../platform/alert';
+import type { ModalAlert } from '../platform/alert/definitions';
 import type {
   SqlDatabase,
   SqlDatabases,
@@ -6,7 +6,7 @@ import type {
   SqlResultSet,
   SqlTransaction,
   SqlUnavailable,
-} from '../platform/sql';
+} from '../platform/sqlite/definitions';
 import { createProduktObject, type FavouriteRow, type FavouritesStore, type Produkt, type SaveOutcome } from './types';
 
 /** The favourites database, opened every time with these four values. */

@@ -1,4 +1,4 @@
-import type { SqlError } from '../platform/sql';
+import type { SqlError } from '../platform/sqlite/definitions';
 
 /** One favourite about to be stored; five texts held unaltered. */
 export interface Produkt {

@@ -1,4 +1,4 @@
-import type { SqlError } from '../platform/sql';
+import type { SqlError } from '../platform/sqlite/definitions';
 import { texts } from '../texts';
 
 export const ToegevoegdText = texts.favourites.added;

@@ -1,7 +1,7 @@
 import type { DealRecord } from '../catalogue/records';
-import type { InAppBrowser } from '../platform/in-app-browser';
-import type { Screens } from '../platform/screens';
-import { webAddress } from '../platform/web-address';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import { clear, el, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';

@@ -1,6 +1,6 @@
 import type { CatalogueClient } from '../catalogue/client-types';
 import type { DealRecord } from '../catalogue/records';
-import type { Screens } from '../platform/screens';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import type { Answers, Ticket } from '../shell/answers';
 import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';

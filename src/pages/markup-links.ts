@@ -1,5 +1,5 @@
-import type { InAppBrowser } from '../platform/in-app-browser';
-import { webAddress } from '../platform/web-address';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
 import { delegate } from '../shell/dom';
 
 /**

@@ -1,9 +1,9 @@
 import type { CatalogueClient } from '../catalogue/client-types';
 import type { ProductDetail } from '../catalogue/records';
-import type { InAppBrowser } from '../platform/in-app-browser';
-import type { Screens } from '../platform/screens';
-import type { TapAccelerator } from '../platform/tap-accelerator';
-import { webAddress } from '../platform/web-address';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { TapAccelerator } from '../platform/tap-accelerator/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el, onTap } from '../shell/dom';

@@ -1,8 +1,8 @@
 import type { ShopRecord } from '../catalogue/records';
-import type { SideDrawer } from '../platform/drawer';
-import type { InAppBrowser } from '../platform/in-app-browser';
-import type { Screens } from '../platform/screens';
-import { webAddress } from '../platform/web-address';
+import type { SideDrawer } from '../platform/drawer/definitions';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import { clear, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';

@@ -1,6 +1,6 @@
 import type { CatalogueClient } from '../catalogue/client-types';
 import type { ShopRecord } from '../catalogue/records';
-import type { DebugLog } from '../platform/debug-log';
+import type { DebugLog } from '../platform/debug-log/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el } from '../shell/dom';

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../testing/context';
 import { loadIndexHtml } from '../testing/markup';
-import { nextTask } from '../testing/wait';
-import { createPlatform } from './create-platform';
+import { nextTask, waitFor } from '../testing/wait';
+import { createPlatform, type NativeBridge } from './create-platform';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -42,5 +42,53 @@ describe('the platform in a browser', () => {
     platform.alert.alert('Waar moet ik op zoeken?');
     expect(shown.mock.calls).toEqual([['Waar moet ik op zoeken?']]);
     expect(platform.userAgent()).toBe(navigator.userAgent);
+  });
+});
+
+describe('phone or web', () => {
+  const phone = (plugins: string[] = []): NativeBridge => ({
+    isNativePlatform: () => true,
+    PluginHeaders: plugins.map((name) => ({ name })),
+  });
+
+  it.each<[string, NativeBridge | undefined, boolean, boolean]>([
+    ['a browser', undefined, false, false],
+    [
+      'a bridge that is not the phone app',
+      { isNativePlatform: () => false, PluginHeaders: [{ name: 'AdMob' }] },
+      false,
+      false,
+    ],
+    ['the phone app without the banner plugin', phone(['App', 'Share']), true, false],
+    ['the phone app with the banner plugin', phone(['App', 'AdMob']), true, true],
+  ])('in %s: native %s, banner service %s', (_where, bridge, native, banner) => {
+    loadIndexHtml(document);
+    const platform = createPlatform(document, testSettings('http://127.0.0.1:9'), bridge ? { bridge } : {});
+    expect([platform.native, platform.ads.isPresent()]).toEqual([native, banner]);
+  });
+
+  it('inside the phone app opens pages in the plugin’s web view, never in a browser tab', async () => {
+    loadIndexHtml(document);
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = createPlatform(document, testSettings('http://127.0.0.1:9'), { bridge: phone() });
+    expect(platform.browser.open('javascript:alert(1)', 'location=yes')).toBe(false);
+    expect(platform.browser.open('https://www.bol.com/p/1', 'location=yes')).toBe(true);
+    // Outside a phone the plugin has no web view to open: its refusal shows the page went to it.
+    await waitFor(
+      () => logged.mock.calls.some(([line]) => String(line).includes('could not open the page')),
+      'the plugin to be asked',
+    );
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['in a browser, which has no share sheet: the app offers the link itself', undefined, 'unavailable'],
+    ['inside the phone app: the plugin’s sheet, never the app’s own pop-up', phone(), 'failed'],
+  ] as const)('shares %s', async (_where, bridge, outcome) => {
+    loadIndexHtml(document);
+    Object.defineProperty(window.navigator, 'share', { value: undefined, configurable: true, writable: true });
+    const platform = createPlatform(document, testSettings('http://127.0.0.1:9'), bridge ? { bridge } : {});
+    expect(await platform.share.share({ message: 'Fiets', link: 'https://bit.ly/fiets' })).toBe(outcome);
   });
 });

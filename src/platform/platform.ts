@@ -1,20 +1,22 @@
-import type { BannerAds } from './ads';
-import type { ModalAlert } from './alert';
-import type { AnalyticsClient } from './analytics';
-import type { DebugLog } from './debug-log';
-import type { PhoneBridge } from './device-ready';
-import type { SideDrawer } from './drawer';
-import type { HttpClient } from './http';
-import type { InAppBrowser } from './in-app-browser';
-import type { Screens } from './screens';
-import type { SessionStore } from './session-store';
-import type { ShareSheet } from './share-sheet';
-import type { SqlDatabases } from './sql';
-import type { TapAccelerator } from './tap-accelerator';
+import type { BannerAds } from './ads/definitions';
+import type { ModalAlert } from './alert/definitions';
+import type { AnalyticsClient } from './analytics/definitions';
+import type { DebugLog } from './debug-log/definitions';
+import type { PhoneBridge } from './device-ready/definitions';
+import type { SideDrawer } from './drawer/definitions';
+import type { HttpClient } from './http/definitions';
+import type { InAppBrowser } from './in-app-browser/definitions';
+import type { ScreenFramework } from './screens/definitions';
+import type { SessionStore } from './session-store/definitions';
+import type { ShareSheet } from './share/definitions';
+import type { SqlDatabases } from './sqlite/definitions';
+import type { TapAccelerator } from './tap-accelerator/definitions';
 
 /** Every outside facility the app uses. Built once in app/boot.ts; feature code touches nothing else. */
 export interface Platform {
-  screens: Screens;
+  /** Whether the app runs inside the phone app (Android, iOS) rather than in a browser. */
+  native: boolean;
+  screens: ScreenFramework;
   drawer: SideDrawer;
   http: HttpClient;
   sql: SqlDatabases;

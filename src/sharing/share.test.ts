@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResult } from '../platform/http';
+import type { HttpRequest, HttpResult } from '../platform/http/definitions';
 import type { Settings } from '../settings/types';
 import { wireDrawer } from '../shell/chrome';
 import { createTestContext, type TestContext } from '../testing/context';

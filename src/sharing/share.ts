@@ -1,10 +1,11 @@
-import type { DebugLog } from '../platform/debug-log';
-import type { HttpClient, HttpRequest } from '../platform/http';
-import type { InAppBrowser } from '../platform/in-app-browser';
-import type { ShareSheet } from '../platform/share-sheet';
-import { webAddress } from '../platform/web-address';
+import type { DebugLog } from '../platform/debug-log/definitions';
+import type { HttpClient, HttpRequest } from '../platform/http/definitions';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
+import type { ShareSheet } from '../platform/share/definitions';
 import type { Settings } from '../settings/types';
 import type { Reports } from '../shell/reports';
+import { shareLink } from './share-popup';
 import type { Sharing } from './types';
 
 type ShortenerSettings = Pick<Settings, 'ShortenerBaseUrl' | 'ShortenerAccessToken' | 'ShortenerApi'> &
@@ -84,6 +85,8 @@ export interface SharingDeps {
   debug: DebugLog;
   settings: ShortenerSettings & Pick<Settings, 'SocialPageMobileUrl'>;
   reports: Reports;
+  /** Where the app's own share pop-up is drawn, where the device has no share sheet. */
+  doc: Document;
 }
 
 export function createSharing(deps: SharingDeps): Sharing {
@@ -95,7 +98,7 @@ export function createSharing(deps: SharingDeps): Sharing {
     if (!result.ok) return;
     const link = readShortLink(shortenerReply(settings), result.text);
     if (link === null) return;
-    share.share({ message: naam, link });
+    await shareLink(share, { message: naam, link }, deps.doc);
   };
 
   return {

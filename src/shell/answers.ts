@@ -1,4 +1,4 @@
-import type { DebugLog } from '../platform/debug-log';
+import type { DebugLog } from '../platform/debug-log/definitions';
 
 /**
  * The parts of the screen that catalogue answers paint. Each belongs to the latest request made

@@ -1,4 +1,4 @@
-import type { SessionStore } from '../platform/session-store';
+import type { SessionStore } from '../platform/session-store/definitions';
 
 /** The eleven text entries of the browse position, kept in the session store for one run. */
 export const BrowseKeys = [

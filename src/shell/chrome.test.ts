@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { createSideDrawer } from '../platform/drawer-dom';
-import { createHttpClient } from '../platform/http-fetch';
+import { createSideDrawer } from '../platform/drawer/web';
+import { createHttpClient } from '../platform/http/web';
 import type { Platform } from '../platform/platform';
-import { createScreens } from '../platform/screens-dom';
+import { createScreens } from '../platform/screens/web';
 import { loadIndexHtml as loadScreens } from '../testing/markup';
 import { useService } from '../testing/service';
 import {

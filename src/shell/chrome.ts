@@ -1,6 +1,6 @@
-import type { SideDrawer } from '../platform/drawer';
-import type { HttpClient } from '../platform/http';
-import type { Screens } from '../platform/screens';
+import type { SideDrawer } from '../platform/drawer/definitions';
+import type { HttpClient } from '../platform/http/definitions';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import type { Settings } from '../settings/types';
 import { onTap } from './dom';
 import type { OverlayId, Overlays } from './overlays';

@@ -1,4 +1,4 @@
-import type { Screens } from '../platform/screens';
+import type { ScreenFramework as Screens } from '../platform/screens/definitions';
 import { texts } from '../texts';
 import type { Area } from './answers';
 import { el } from './dom';

@@ -2,7 +2,7 @@
 // the app's allowlist and its own last check.
 
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { webAddress } from '../platform/web-address';
+import { webAddress } from '../platform/in-app-browser/web-address';
 
 /**
  * Text markup that descriptions, deal titles and shop texts may carry. Everything else is

@@ -1,4 +1,4 @@
-import type { AnalyticsClient } from '../platform/analytics';
+import type { AnalyticsClient } from '../platform/analytics/definitions';
 
 /**
  * Every page view and event the app reports, with its exact text, in one place.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { SqlResultSet } from '../platform/sql';
+import type { SqlResultSet } from '../platform/sqlite/definitions';
 import { createTestContext } from './context';
 import { nodeFetch } from './node-fetch';
 import { useService } from './service';

@@ -1,13 +1,13 @@
 import { type RunningService, type StartServiceOptions, startService } from '../../server/testing';
 import { type AppParts, type ComposeOptions, composeApp } from '../app/compose';
 import * as laterFeatures from '../app/later-features';
-import { createSessionStore } from '../platform/basic';
-import { createSideDrawer } from '../platform/drawer-dom';
-import { createHttpClient, type TrackedHttpClient } from '../platform/http-fetch';
+import { createSideDrawer } from '../platform/drawer/web';
+import { createHttpClient, type TrackedHttpClient } from '../platform/http/web';
 import type { Platform } from '../platform/platform';
-import { createScreens } from '../platform/screens-dom';
+import { createScreens } from '../platform/screens/web';
+import { createSessionStore } from '../platform/session-store/web';
 import { createMemorySqlDatabases } from '../platform/sqlite/memory';
-import { createTapAccelerator } from '../platform/tap-accelerator-dom';
+import { createTapAccelerator } from '../platform/tap-accelerator/web';
 import type { Settings } from '../settings/types';
 import { createSharing } from '../sharing/share';
 import type { Sharing } from '../sharing/types';
@@ -156,6 +156,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   };
   const session = createSessionStore(null);
   const platform: Platform = {
+    native: false,
     screens: createScreens(doc),
     drawer: createSideDrawer(doc),
     http,
@@ -188,7 +189,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     parts: { ...platform, ...shared },
     compose: (composeOptions = {}) =>
       composeApp(platform, settings, doc, { later: laterFeatures, ...composeOptions, flags: ctx.flags }),
-    sharing: () => createSharing({ ...platform, settings, reports: ctx.reports }),
+    sharing: () => createSharing({ ...platform, settings, reports: ctx.reports, doc }),
     answers: () => createAnswers({ debug: doubles.debug, settledAfterStale: () => ctx.overlays.hide('preloader') }),
     doubles,
     service,

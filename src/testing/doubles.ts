@@ -1,14 +1,14 @@
 // Recording stand-ins for the facilities that talk to outside parties, for tests. Each keeps a
 // `calls` log of what the app asked of it, in order.
 
-import type { BannerAds, BannerOptions } from '../platform/ads';
-import type { ModalAlert } from '../platform/alert';
-import type { AnalyticsClient } from '../platform/analytics';
-import type { DebugLog } from '../platform/debug-log';
-import type { PhoneBridge } from '../platform/device-ready';
-import type { InAppBrowser } from '../platform/in-app-browser';
-import type { ShareContent, ShareSheet } from '../platform/share-sheet';
-import { webAddress } from '../platform/web-address';
+import type { BannerAds, BannerOptions } from '../platform/ads/definitions';
+import type { ModalAlert } from '../platform/alert/definitions';
+import type { AnalyticsClient } from '../platform/analytics/definitions';
+import type { DebugLog } from '../platform/debug-log/definitions';
+import type { PhoneBridge } from '../platform/device-ready/definitions';
+import type { InAppBrowser } from '../platform/in-app-browser/definitions';
+import { webAddress } from '../platform/in-app-browser/web-address';
+import type { ShareContent, ShareSheet } from '../platform/share/definitions';
 
 export interface RecordingAlert extends ModalAlert {
   calls: string[];
@@ -57,14 +57,24 @@ export function recordingBrowser(): RecordingBrowser {
 
 export interface RecordingShare extends ShareSheet {
   calls: ShareContent[];
+  /** The texts copied to the clipboard. */
+  copied: string[];
 }
 
+/** A share sheet that takes every share, as a phone's does. */
 export function recordingShare(): RecordingShare {
   const calls: ShareContent[] = [];
+  const copied: string[] = [];
   return {
     calls,
-    share(content) {
+    copied,
+    async share(content) {
       calls.push({ ...content, ...(content.files ? { files: [...content.files] } : {}) });
+      return 'shared';
+    },
+    async copy(text) {
+      copied.push(text);
+      return true;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { SqlDatabases, SqlTransaction } from '../platform/sql';
+import type { SqlDatabases, SqlTransaction } from '../platform/sqlite/definitions';
 
 /**
  * Wraps a set of databases to count transactions requested but not yet finished, so a test can

@@ -1,4 +1,4 @@
-import { webAddress } from '../platform/web-address';
+import { webAddress } from '../platform/in-app-browser/web-address';
 import { el } from '../shell/dom';
 import { texts } from '../texts';
 import { rowsPerBlock } from './grid-blocks';

@@ -4,9 +4,9 @@ import { recordingAppPlugin } from '../../testing/back-button-double';
 import { loadIndexHtml as loadScreens } from '../../testing/markup';
 import { waitFor } from '../../testing/wait';
 import { wireBack } from '../create-platform';
-import { createSideDrawer } from '../drawer-dom';
-import type { ScreenId } from '../screens';
-import { createScreens } from '../screens-dom';
+import { createSideDrawer } from '../drawer/web';
+import type { ScreenId } from '../screens/definitions';
+import { createScreens } from '../screens/web';
 import { createNativeBackButton } from './native';
 
 beforeEach(() => loadScreens());

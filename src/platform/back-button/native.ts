@@ -1,6 +1,14 @@
 import type { AppPlugin, BackButton } from './definitions';
 
-const loadAppPlugin = async (): Promise<AppPlugin> => (await import('@capacitor/app')).App;
+// The plugin object is wrapped, never handed on itself: it answers every property, `then` too, so a
+// promise that resolves to it waits on a `then` the plugin does not have, for ever.
+const loadAppPlugin = async (): Promise<AppPlugin> => {
+  const { App } = await import('@capacitor/app');
+  return {
+    addListener: (eventName, listener) => App.addListener(eventName, listener),
+    exitApp: () => App.exitApp(),
+  };
+};
 
 /**
  * Android's back through the app plugin. Once a listener is registered the web view no longer

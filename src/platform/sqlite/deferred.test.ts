@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabases } from '../sql';
 import { deferredSqlDatabases } from './deferred';
+import type { SqlDatabases } from './definitions';
 import { createMemorySqlDatabases } from './memory';
 
 const open = (databases: SqlDatabases) => databases.open('Test', '1.0', 'Test', 1000);

@@ -1,4 +1,4 @@
-import type { SqlError } from '../sql';
+import type { SqlError } from './definitions';
 import type { SqlParam, StatementResult } from './protocol';
 
 /** One statement of a transaction sent whole. */

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabases } from '../sql';
+import type { SqlDatabases } from './definitions';
 import type { EngineOpener, SqlEngine } from './engine';
 import { SQLITE_CANTOPEN } from './protocol';
 import { createQueuedDatabases, type QueueOptions } from './queue';

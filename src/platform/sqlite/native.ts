@@ -1,6 +1,15 @@
-import type { SqlError } from '../sql';
+import type { SqlDatabases, SqlError } from './definitions';
 import type { EngineOpener, SqlEngine } from './engine';
 import { SQLITE_CANTOPEN, SQLITE_ERROR, type SqlParam, type StatementResult } from './protocol';
+import { createQueuedDatabases } from './queue';
+
+/**
+ * The app's SQL databases on a phone: a native database file each. A phone runs one window of the
+ * app, so nothing is shared between windows. Nothing is loaded until the first transaction.
+ */
+export function createNativeSqlDatabases(): SqlDatabases {
+  return createQueuedDatabases(createNativeOpener());
+}
 
 /**
  * The phone engine: the native SQLite of @capacitor-community/sqlite, a database file in the

@@ -1,4 +1,4 @@
-import type { SqlError } from '../sql';
+import type { SqlError } from './definitions';
 
 /** A value bound to a statement parameter. */
 export type SqlParam = string | number | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from '../sql';
+import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from './definitions';
 import { createMemorySqlDatabases } from './memory';
 
 const open = (databases = createMemorySqlDatabases()) => databases.open('Proef', '1.0', 'Proef', 1000);

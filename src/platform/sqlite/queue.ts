@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDatabases, SqlError, SqlResultSet, SqlTransaction } from '../sql';
+import type { SqlDatabase, SqlDatabases, SqlError, SqlResultSet, SqlTransaction } from './definitions';
 import type { BatchOutcome, BatchStatement, EngineOpener, SqlEngine } from './engine';
 import { SQLITE_ERROR, type SqlParam } from './protocol';
 

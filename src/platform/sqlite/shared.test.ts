@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../testing/wait';
 import { windowLocks } from '../../testing/window-locks';
-import type { SqlDatabases, SqlError, SqlResultSet } from '../sql';
+import type { SqlDatabases, SqlError, SqlResultSet } from './definitions';
 import { createMemoryOpener } from './memory';
 import { createSharedSqlDatabases } from './shared';
 

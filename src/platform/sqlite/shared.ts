@@ -1,4 +1,4 @@
-import type { SqlError } from '../sql';
+import type { SqlError } from './definitions';
 import type { BatchOutcome, BatchStatement, EngineOpener, SqlEngine } from './engine';
 import { createQueuedDatabases, type QueuedDatabases, type QueueOptions, runBatchOn } from './queue';
 

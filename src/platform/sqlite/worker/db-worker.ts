@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlError, SqlUnavailable } from '../../sql';
+import type { SqlError, SqlUnavailable } from '../definitions';
 import { databaseFileName, SQLITE_CANTOPEN, SQLITE_ERROR, type WorkerRequest, type WorkerResponse } from '../protocol';
 import { executeStatement, toSqlError } from './execute';
 

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlError } from '../../sql';
+import type { SqlError } from '../definitions';
 import { SQLITE_ERROR, SQLITE_RANGE, type SqlParam, type StatementResult } from '../protocol';
 
 /**
