@@ -9,7 +9,7 @@ export async function shareLink(sheet: ShareSheet, content: ShareContent, doc: D
   if ((await sheet.share(content)) === 'unavailable') showSharePopup(doc, content, sheet);
 }
 
-// Its looks are in app.css: the page's content security policy allows no style element of its own.
+// Its looks are in styles/later/share.css: the page's content security policy allows no style element of its own.
 const popupId = 'share-popup';
 
 /** Only an http/https address becomes a link; anything else is shown as plain text. */
