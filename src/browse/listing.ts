@@ -1,7 +1,7 @@
 import type { CatalogueClient } from '../catalogue/client-types';
 import { isSortOrder } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { DropDowns, LoadingIndicator, Screens, ScrollWatch } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import { type BrowseFlags, type BrowseSession, noSearchIndex } from '../shell/browse-session';
 import { clear, delegate } from '../shell/dom';
@@ -19,7 +19,7 @@ export interface ListingDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
-  screens: Screens;
+  screens: Screens & LoadingIndicator & DropDowns & ScrollWatch;
   session: BrowseSession;
   flags: BrowseFlags;
   overlays: Overlays;

@@ -1,7 +1,7 @@
 import type { CatalogueClient, OperationOutcome } from '../catalogue/client-types';
 import type { CategoryRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer/definitions';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { DropDowns, LoadingIndicator } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import { type BrowseFlags, type BrowseSession, noSearchIndex } from '../shell/browse-session';
 import { delegate, el, onTap } from '../shell/dom';
@@ -35,7 +35,7 @@ export interface NavigationDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
-  screens: Screens;
+  screens: LoadingIndicator & DropDowns;
   drawer: SideDrawer;
   session: BrowseSession;
   flags: BrowseFlags;

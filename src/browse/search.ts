@@ -1,7 +1,7 @@
 import type { CatalogueClient } from '../catalogue/client-types';
 import type { ProductSummary } from '../catalogue/records';
 import type { ModalAlert } from '../platform/alert/definitions';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { LoadingIndicator } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { clear, onTap } from '../shell/dom';
@@ -34,7 +34,7 @@ export interface SearchDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
-  screens: Screens;
+  screens: LoadingIndicator;
   alert: ModalAlert;
   session: BrowseSession;
   flags: BrowseFlags;

@@ -1,6 +1,6 @@
 import type { InAppBrowser } from '../platform/in-app-browser/definitions';
 import { webAddress } from '../platform/in-app-browser/web-address';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { LoadingIndicator, Screens } from '../platform/screens/definitions';
 import type { SqlUnavailable } from '../platform/sqlite/definitions';
 import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el, onTap } from '../shell/dom';
@@ -40,7 +40,7 @@ export interface FavouritesScreen {
  */
 export interface FavouritesScreenDeps {
   doc: Document;
-  screens: Screens;
+  screens: Screens & LoadingIndicator;
   browser: InAppBrowser;
   session: BrowseSession;
   overlays: Overlays;

@@ -1,7 +1,7 @@
 import type { DealRecord } from '../catalogue/records';
 import type { InAppBrowser } from '../platform/in-app-browser/definitions';
 import { webAddress } from '../platform/in-app-browser/web-address';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { ScreenHistory, Screens } from '../platform/screens/definitions';
 import { clear, el, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
@@ -14,7 +14,7 @@ import { routeMarkupLinks } from './markup-links';
  * The header of `Detail` for a deal: the back button and the title "Aanbieding". The back button
  * element itself is kept, so the step back bound to it at start keeps working.
  */
-function rebuildDealHeader(doc: Document, screens: Screens, header: HTMLElement): void {
+function rebuildDealHeader(doc: Document, screens: ScreenHistory, header: HTMLElement): void {
   let back = doc.getElementById('BackHome');
   if (!back) {
     back = el(doc, 'button', { id: 'BackHome', type: 'button', class: 'back-button', 'aria-label': texts.common.back });
@@ -29,7 +29,7 @@ function rebuildDealHeader(doc: Document, screens: Screens, header: HTMLElement)
 
 export interface DealScreenDeps {
   doc: Document;
-  screens: Screens;
+  screens: Screens & ScreenHistory;
   browser: InAppBrowser;
   reports: Reports;
 }

@@ -1,6 +1,6 @@
 import type { CatalogueClient } from '../catalogue/client-types';
 import type { DealRecord } from '../catalogue/records';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { LoadingIndicator } from '../platform/screens/definitions';
 import type { Answers, Ticket } from '../shell/answers';
 import { clear, delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
@@ -82,7 +82,7 @@ export interface DealsDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
-  screens: Screens;
+  screens: LoadingIndicator;
   AjaxFailed: AjaxFailed;
   /**
    * The later pictures wait for this too (the app's own later code asking for its files first, so

@@ -2,7 +2,7 @@ import type { CatalogueClient } from '../catalogue/client-types';
 import type { ProductDetail } from '../catalogue/records';
 import type { InAppBrowser } from '../platform/in-app-browser/definitions';
 import { webAddress } from '../platform/in-app-browser/web-address';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { LoadingIndicator, PopUp, Screens } from '../platform/screens/definitions';
 import type { TapAccelerator } from '../platform/tap-accelerator/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseSession } from '../shell/browse-session';
@@ -54,7 +54,7 @@ export interface ProductPageDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
-  screens: Screens;
+  screens: Screens & LoadingIndicator & PopUp;
   browser: InAppBrowser;
   tap: TapAccelerator;
   session: BrowseSession;

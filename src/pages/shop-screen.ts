@@ -2,7 +2,7 @@ import type { ShopRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer/definitions';
 import type { InAppBrowser } from '../platform/in-app-browser/definitions';
 import { webAddress } from '../platform/in-app-browser/web-address';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { Screens } from '../platform/screens/definitions';
 import { clear, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';

@@ -1,6 +1,6 @@
 import type { SideDrawer } from '../platform/drawer/definitions';
 import type { HttpClient } from '../platform/http/definitions';
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { DropDowns, Screens, ScrollWatch } from '../platform/screens/definitions';
 import type { Settings } from '../settings/types';
 import { onTap } from './dom';
 import type { OverlayId, Overlays } from './overlays';
@@ -42,7 +42,7 @@ export function showsBackToTop(scrollTop: number): boolean {
 }
 
 /** `toTop` follows the browse screen's scroll; a tap brings the screen back to its top. */
-export function bindBackToTop(doc: Document, screens: Screens): void {
+export function bindBackToTop(doc: Document, screens: Screens & ScrollWatch): void {
   const toTop = required(doc, 'toTop');
   screens.onScroll(() => {
     // The button floats on the browse screen only; other screens' scrolling leaves it alone.
@@ -104,7 +104,7 @@ export function wireDrawer(doc: Document, drawer: SideDrawer, features: { OpenPa
 }
 
 /** The two drop-down menus of the browse screen open and close by their toggles. */
-export function wireBrowseMenus(doc: Document, screens: Screens): void {
+export function wireBrowseMenus(doc: Document, screens: DropDowns): void {
   screens.bindDropdown(required(doc, 'CatSelectName'), required(doc, 'Categories'));
   screens.bindDropdown(required(doc, 'SortSelectName'), required(doc, 'SortOptions'));
   // Enter in the search field acts as a tap on the search button; the form itself never submits.

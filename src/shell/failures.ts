@@ -1,4 +1,4 @@
-import type { ScreenFramework as Screens } from '../platform/screens/definitions';
+import type { LoadingIndicator } from '../platform/screens/definitions';
 import { texts } from '../texts';
 import type { Area } from './answers';
 import { el } from './dom';
@@ -80,7 +80,7 @@ export function createFailures(doc: Document): Failures {
 
 export interface AjaxFailedDeps {
   overlays: Overlays;
-  screens: Pick<Screens, 'hideLoading'>;
+  screens: Pick<LoadingIndicator, 'hideLoading'>;
   failures: Failures;
 }
 

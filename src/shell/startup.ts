@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import type { DropDowns, LoadingIndicator, ScreenHistory, Screens, ScrollWatch } from '../platform/screens/definitions';
 import type { Settings } from '../settings/types';
 import { texts } from '../texts';
 import { bannerUnitFor, bindBackToTop, bindRequestNotices, wireBrowseMenus, wireDrawer } from './chrome';
@@ -8,7 +9,9 @@ import type { Overlays } from './overlays';
 
 export interface StartupDeps {
   doc: Document;
-  platform: Pick<Platform, 'screens' | 'drawer' | 'http' | 'analytics' | 'bridge' | 'tap' | 'ads' | 'userAgent'>;
+  platform: Pick<Platform, 'drawer' | 'http' | 'analytics' | 'bridge' | 'tap' | 'ads' | 'userAgent'> & {
+    screens: Screens & ScreenHistory & LoadingIndicator & DropDowns & ScrollWatch;
+  };
   settings: Pick<Settings, 'AnalyticsAccount' | 'BannerAdUnit'>;
   /** The browse position, as far as start-up writes it. */
   session: { resetToDefaults(): void; set(key: 'MeerLaden', value: 'Ja'): void };
