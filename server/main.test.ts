@@ -77,7 +77,7 @@ describe('starting the service', () => {
     const answer = await fetch(`${base}/shorten`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ long_url: 'https://example.nl/a' }),
+      body: JSON.stringify({ long_url: `${base}/aanbod/1` }),
     });
     expect(answer.status).toBe(200);
     expect(((await answer.json()) as { link: string }).link).toMatch(new RegExp(`^${base}/s/`));
@@ -93,6 +93,6 @@ describe('starting the service', () => {
       fetch(`${base}/shorten`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
     expect((await post(JSON.stringify({ long_url: 'ftp://x' }))).status).toBe(400);
     // The shortener it was pointed at is not there.
-    expect((await post(JSON.stringify({ long_url: 'https://example.nl/' }))).status).toBe(502);
+    expect((await post(JSON.stringify({ long_url: 'https://api.example.nl/aanbod/1' }))).status).toBe(502);
   });
 });
