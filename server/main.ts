@@ -202,19 +202,6 @@ async function serve(config: Config): Promise<void> {
   } catch (error) {
     fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
   }
-  // PORT=0 asks the system for a free port: the address printed is the one really listened on.
-  const listening = app.server.address();
-  const servedPort = typeof listening === 'object' && listening ? listening.port : config.port;
-  const what = config.db
-    ? `catalogue ${config.db}`
-    : `voorbeeldcatalogus met ${catalogue.store.productCount()} producten`;
-  const threads = catalogue instanceof CataloguePool ? catalogue.workerCount : 0;
-  if (cluster.isWorker) reportListening(servedPort, `${what}, ${config.processes} processen x ${threads} zoekthreads`);
-  else
-    console.log(
-      `Tendro! draait op ${address(config.host, servedPort)} (${what}${threads ? `, ${threads} zoekthreads` : ''})`,
-    );
-
   if (catalogue instanceof CataloguePool) {
     const pool = catalogue;
     process.on('SIGHUP', () => {
@@ -245,6 +232,20 @@ async function serve(config: Config): Promise<void> {
   process.on('SIGINT', () => stop(0));
   // A process of a cluster whose primary has gone stops too, rather than serve on unwatched.
   if (cluster.isWorker) process.on('disconnect', () => stop(0));
+
+  // Said once the signals are handled: whoever waits for this line may send one at once.
+  // PORT=0 asks the system for a free port: the address printed is the one really listened on.
+  const listening = app.server.address();
+  const servedPort = typeof listening === 'object' && listening ? listening.port : config.port;
+  const what = config.db
+    ? `catalogue ${config.db}`
+    : `voorbeeldcatalogus met ${catalogue.store.productCount()} producten`;
+  const threads = catalogue instanceof CataloguePool ? catalogue.workerCount : 0;
+  if (cluster.isWorker) reportListening(servedPort, `${what}, ${config.processes} processen x ${threads} zoekthreads`);
+  else
+    console.log(
+      `Tendro! draait op ${address(config.host, servedPort)} (${what}${threads ? `, ${threads} zoekthreads` : ''})`,
+    );
 }
 
 async function main(): Promise<void> {

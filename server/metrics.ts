@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { dealsFile, dealsPath, servicePath, shopsFile, shopsPath } from '../src/catalogue/protocol';
+import { sendError } from './errors';
 import { isOperation } from './operations';
 
 // The service's figures in Prometheus's text format at /metrics: answers by operation and status, how
@@ -172,8 +173,16 @@ export function registerMetrics(
     metrics.count(request, reply);
     done();
   });
-  app.get(metricsPath, async (_request, reply) => {
-    const body = await text();
-    return reply.header('Content-Type', metrics.registry.contentType).header('Cache-Control', 'no-store').send(body);
+  app.get(metricsPath, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    let body: string;
+    try {
+      body = await text();
+    } catch (error) {
+      // A process that has just ended may keep the primary waiting for its part, up to five seconds.
+      request.log.warn(`the figures could not be gathered: ${(error as Error).message}`);
+      return sendError(reply, 'unavailable', 'the figures of every process could not be gathered; ask again');
+    }
+    return reply.header('Content-Type', metrics.registry.contentType).send(body);
   });
 }
