@@ -85,6 +85,14 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   const recorder = options.recorder ?? (options.devStandIns ? new Recorder() : undefined);
 
   const readiness = options.readiness ?? new Readiness();
+  // The served app's headers go with every answer without a policy of its own, its 404s included.
+  const appHeaders = options.appDir ? Object.entries(appSecurityHeaders(options.appDir)) : [];
+  const withAppHeaders = (reply: FastifyReply) => {
+    if (appHeaders.length > 0 && !reply.hasHeader('Content-Security-Policy')) {
+      for (const [name, value] of appHeaders) reply.header(name, value);
+    }
+    return reply;
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -99,7 +107,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
         error.code === 'FST_ERR_BAD_URL'
           ? 'the address is not valid percent-encoded UTF-8'
           : 'the address is not valid';
-      (reply as FastifyReply)
+      withAppHeaders(reply as FastifyReply)
         .code(errorStatus.badRequest)
         .header('Access-Control-Allow-Origin', '*')
         .header('X-Content-Type-Options', 'nosniff')
@@ -107,14 +115,9 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     },
   });
 
-  // The served app's headers go with every answer without a policy of its own, its 404s included.
-  const appHeaders = options.appDir ? Object.entries(appSecurityHeaders(options.appDir)) : [];
   // Error answers too: none of them may ever be read as a page or a script.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (appHeaders.length > 0 && !reply.hasHeader('Content-Security-Policy')) {
-      for (const [name, value] of appHeaders) reply.header(name, value);
-    }
+    withAppHeaders(reply).header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
   });
 
