@@ -100,5 +100,7 @@ describe("the catalogue's answers", () => {
     expect(offered.headers['content-encoding']).toBeUndefined();
     expect(offered.body).toBe(plain.body);
     expect(offered.body.length).toBeGreaterThan(100);
+    // Nor with the page's policy: a page that reads them (another site's, through CORS) keeps its own.
+    expect(offered.headers['content-security-policy']).toBeUndefined();
   });
 });

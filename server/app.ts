@@ -67,6 +67,9 @@ export const logSerializers = {
   },
 };
 
+/** The route of the built app's files (with --serve-app). */
+const appFilesRoute = '/*';
+
 const hostPattern = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 export function baseUrlOf(request: FastifyRequest, publicUrl: string | undefined): string {
@@ -85,10 +88,12 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   const recorder = options.recorder ?? (options.devStandIns ? new Recorder() : undefined);
 
   const readiness = options.readiness ?? new Readiness();
-  // The served app's headers go with every answer without a policy of its own, its 404s included.
+  // The served app's headers go with its files and with every answer to an address of nothing (404s,
+  // addresses that cannot be read): those are the app's too. The catalogue's answers stay as they are.
   const appHeaders = options.appDir ? Object.entries(appSecurityHeaders(options.appDir)) : [];
   const withAppHeaders = (reply: FastifyReply) => {
-    if (appHeaders.length > 0 && !reply.hasHeader('Content-Security-Policy')) {
+    const route = reply.request.routeOptions.url;
+    if (appHeaders.length > 0 && (route === undefined || route === appFilesRoute)) {
       for (const [name, value] of appHeaders) reply.header(name, value);
     }
     return reply;
