@@ -84,8 +84,9 @@ export function runPrimary(options: PrimaryOptions): void {
     for (const worker of workers) worker.process.kill(signal);
   };
 
+  // Only to processes that serve: one still starting has not opened its catalogue yet (and would end).
   process.on('SIGHUP', () => {
-    for (const worker of living()) worker.process.kill('SIGHUP');
+    for (const worker of living()) if (everListened.has(worker)) worker.process.kill('SIGHUP');
   });
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

@@ -25,6 +25,12 @@ describe('starting the service', () => {
     [[], '--public-url is required without --stand-ins'],
     [['--no-stand-ins'], '--public-url is required without --stand-ins'],
     [['--stand-ins', '--no-stand-ins'], 'exclude each other'],
+    [['--stand-ins', '--processes', '0'], '--processes must be a whole number from 1 to 256, or auto'],
+    [['--stand-ins', '--processes', '2', '--db', '/nergens/catalogus.db'], 'cannot open the catalogue'],
+    // Each process finds the file no catalogue: the primary stops them all and ends as they did.
+    [['--stand-ins', '--processes', '2', '--db', 'package.json'], 'cannot open the catalogue'],
+    [['--stand-ins', '--drain-seconds', 'lang'], '--drain-seconds must be a number of seconds'],
+    [['--stand-ins', '--trust-proxy', 'iedereen'], '--trust-proxy must be addresses or ranges'],
   ])('refuses %j with a clear message', (args, message) => {
     const result = spawnSync(process.execPath, serviceArgs(args), {
       env: { ...process.env, PORT: '1' },
