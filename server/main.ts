@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, logSerializers } from './app';
 import { openCatalogueFile } from './catalogue-db';
-import { type Catalogue, CataloguePool, defaultWorkers, inThread } from './catalogue-pool';
+import { type Catalogue, CataloguePool, inThread } from './catalogue-pool';
 import { clusterMetrics, processLabel, reportListening, runPrimary } from './cluster';
 import { Readiness } from './health';
 import { createServiceMetrics, metricsSourceOf } from './metrics';
@@ -98,7 +98,7 @@ function readConfig(): Config {
   }
 
   let processes = 1;
-  if (values.processes === 'auto') processes = autoProcesses(workers);
+  if (values.processes === 'auto') processes = autoProcesses();
   else if (values.processes !== undefined) {
     if (!/^\d{1,3}$/.test(values.processes) || Number(values.processes) < 1 || Number(values.processes) > 256) {
       fail('--processes must be a whole number from 1 to 256, or auto');
@@ -124,7 +124,8 @@ function readConfig(): Config {
     host: process.env.HOST ?? '127.0.0.1',
     products,
     db: values.db,
-    workers,
+    // One process alone takes the pool's default; each of several takes two.
+    workers: workers ?? (processes > 1 ? clusterWorkers : undefined),
     processes,
     drainSeconds,
     trustProxy,
@@ -136,13 +137,15 @@ function readConfig(): Config {
   };
 }
 
+/** Query threads of each process of several, unless --workers says otherwise. */
+const clusterWorkers = 2;
+
 /**
- * Every core busy: one process per core for the network thread and its query workers together. The
- * network thread of each process does most of the work (server/README.md, "Sizing").
+ * Every core: one process per two cores. At full load a process keeps its network thread busy and its
+ * two query threads partly (server/README.md, "Sizing").
  */
-function autoProcesses(workers: number | undefined): number {
-  const perProcess = 1 + (workers ?? defaultWorkers());
-  return Math.max(1, Math.floor(availableParallelism() / perProcess));
+function autoProcesses(): number {
+  return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
 /** The sample's file, built first when it is not there yet, or the catalogue file given. */
