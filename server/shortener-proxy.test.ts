@@ -31,7 +31,7 @@ function catalogue(): CatalogueStore {
 }
 
 async function service(
-  options: { standIns?: boolean; token?: string; proxy?: ShortenerProxyOptions },
+  options: { standIns?: boolean; token?: string; proxy?: ShortenerProxyOptions; trustProxy?: string },
   lines?: string[],
 ): Promise<{ app: FastifyInstance; base: string }> {
   const app = await build({
@@ -40,6 +40,7 @@ async function service(
     ...(options.token ? { shortenerToken: options.token } : {}),
     ...(options.standIns ? {} : { publicUrl: 'http://127.0.0.1' }),
     ...(options.proxy ? { shortener: options.proxy } : {}),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ...(lines
       ? {
           logger: {
@@ -190,6 +191,23 @@ describe('the shortening endpoint', () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
     expect(((await refused.json()) as { code: string }).code).toBe('tooManyRequests');
+  });
+
+  it('counts each client behind a trusted balancer apart, by its X-Forwarded-For', async () => {
+    const { base } = await service({
+      standIns: true,
+      trustProxy: '127.0.0.1',
+      proxy: { token: developmentShortenerToken, perMinute: 1 },
+    });
+    const from = (client: string) =>
+      fetch(`${base}/shorten`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+        body: asked(`${base}/aanbod/3`),
+      }).then((answer) => answer.status);
+    expect(await from('203.0.113.7')).toBe(200);
+    expect(await from('203.0.113.8')).toBe(200);
+    expect(await from('203.0.113.7')).toBe(429);
   });
 
   it('answers 502 when the shortener refuses its token or cannot be reached, and logs no token', async () => {
