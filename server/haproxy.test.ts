@@ -113,7 +113,7 @@ describe(title, () => {
       agent.destroy();
 
       expect(await victim.exited).toBe(0);
-    expect((await fetch(`${haproxy.url}/metrics`)).status).toBe(404);
+      expect((await fetch(`${haproxy.url}/metrics`)).status).toBe(404);
       expect(Object.fromEntries(outcomes)).toEqual({ ok: sent });
       // Taken out because it said it was stopping while it still answered, not by refused connections.
       expect(saidBefore).toMatch(/service2 is DOWN, reason: Layer7 wrong status, code: 503/);
