@@ -23,8 +23,10 @@ export interface Served {
   alive(): boolean;
   /** Log lines at level error or above since the start. */
   errorLines(): string[];
-  /** Resident memory of the service process in MB, where the system tells it. */
+  /** Resident memory of the serving process in MB (of the largest, with several), where the system tells it. */
   residentMb(): number | undefined;
+  /** Resident memory of each serving process in MB (one, or those the primary started). */
+  servingMb(): number[];
   /** Stops the service with SIGTERM; resolves with its exit code (null when a signal ended it). */
   stop(): Promise<number | null>;
 }
@@ -34,6 +36,8 @@ export async function startServiceProcess(options: {
   products: number;
   standIns: boolean;
   workers?: number;
+  /** Service processes on the one port (--processes); one by default. */
+  processes?: number;
 }): Promise<Served> {
   const port = await freePort();
   // Node with tsx's loader rather than the tsx command, so the child is the service itself and not a relay.
@@ -41,6 +45,9 @@ export async function startServiceProcess(options: {
   // Without the stand-ins the service must be told the address it is reached at.
   args.push(...(options.standIns ? ['--stand-ins'] : ['--public-url', `http://127.0.0.1:${port}`]));
   if (options.workers !== undefined) args.push('--workers', String(options.workers));
+  if (options.processes !== undefined) args.push('--processes', String(options.processes));
+  // On loopback no balancer needs telling: a stop need not wait for one.
+  args.push('--drain-seconds', '0');
   const startedAt = performance.now();
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
@@ -87,6 +94,23 @@ export async function startServiceProcess(options: {
   await started;
   const startMs = performance.now() - startedAt;
 
+  // With several processes, the primary only starts them: its children serve.
+  const servingMb = (): number[] => {
+    let pids = [pid];
+    if ((options.processes ?? 1) > 1) {
+      try {
+        pids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .filter(Boolean)
+          .map(Number);
+      } catch {
+        return [];
+      }
+    }
+    return pids.map(residentOf).filter((mb): mb is number => mb !== undefined);
+  };
+
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     pid,
@@ -94,13 +118,10 @@ export async function startServiceProcess(options: {
     alive: () => child.exitCode === null && child.signalCode === null,
     errorLines: () => [...errors],
     residentMb() {
-      try {
-        const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-        return match ? Math.round(Number(match[1]) / 1024) : undefined;
-      } catch {
-        return undefined;
-      }
+      const each = servingMb();
+      return each.length ? Math.max(...each) : undefined;
     },
+    servingMb,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
       child.kill('SIGTERM');
@@ -111,6 +132,15 @@ export async function startServiceProcess(options: {
       return code;
     },
   };
+}
+
+function residentOf(pid: number): number | undefined {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Math.round(Number(match[1]) / 1024) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The part of autocannon's result the runs read. */

@@ -1,6 +1,7 @@
 import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { sampleFile } from '../server/sample-file';
 import { sortOrders } from '../src/catalogue/protocol';
 import { formatMs, listing, search, servicePath, startServiceProcess } from './service-harness';
@@ -13,6 +14,7 @@ import { formatMs, listing, search, servicePath, startServiceProcess } from './s
 //
 //   tsx bench/service.ts   (SERVICE_BENCH_PRODUCTS, default 200000; SERVICE_BENCH_RATES, default 500,2000;
 //                           SERVICE_BENCH_SECONDS per rate, default 30; SERVICE_BENCH_WORKERS, the service's default)
+//   [--processes N]         service processes on the one port (the service's --processes), default 1
 
 export const serviceBenchCommand = 'tsx bench/service.ts';
 
@@ -269,6 +271,11 @@ export async function runServiceBench(): Promise<RateRun[]> {
   // 0: every query on the service's main thread, for comparison.
   const workers = workersText === '0' ? 0 : workersText ? setting('SERVICE_BENCH_WORKERS', 1, 64) : undefined;
   const offered = rates();
+  const processesText = parseArgs({ options: { processes: { type: 'string' } }, strict: false }).values.processes;
+  if (processesText !== undefined && (typeof processesText !== 'string' || !/^\d{1,3}$/.test(processesText))) {
+    throw new Error('--processes must be a whole number of service processes');
+  }
+  const processes = processesText === undefined ? 1 : Math.max(1, Number(processesText));
 
   // The catalogue file first, so the start measured below is the service's own and not the sample's build.
   const built = performance.now();
@@ -278,13 +285,14 @@ export async function runServiceBench(): Promise<RateRun[]> {
   const served = await startServiceProcess({
     products,
     standIns: false,
+    processes,
     ...(workers !== undefined ? { workers } : {}),
   });
   const runs: RateRun[] = [];
   try {
     console.log(
-      `Reference service, ${products} products, steady offered rates of ${offered.join(' and ')} requests/s, ` +
-        `${seconds} s each (loopback)`,
+      `Reference service, ${products} products, ${processes} process(es), steady offered rates of ` +
+        `${offered.join(' and ')} requests/s, ${seconds} s each (loopback)`,
     );
     console.log(`  started in ${served.startMs.toFixed(0)} ms; resident memory ${served.residentMb() ?? '-'} MB`);
     const planned = mix();
@@ -297,7 +305,10 @@ export async function runServiceBench(): Promise<RateRun[]> {
       runs.push(run);
       console.log(`\n  offered ${rate} requests/s for ${seconds} s (latency from when each request was due)`);
       print(run);
-      console.log(`  resident memory before / after: ${before ?? '-'} / ${served.residentMb() ?? '-'} MB`);
+      console.log(
+        `  resident memory before / after: ${before ?? '-'} / ${served.residentMb() ?? '-'} MB` +
+          (processes > 1 ? ` (largest process; each: ${served.servingMb().join(', ')} MB)` : ''),
+      );
       console.log(
         `  the load generator's own event loop ran late by p99 ${formatMs(run.clientStallP99Ms)}, at worst ${formatMs(run.clientStallMaxMs)}`,
       );

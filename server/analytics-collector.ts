@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type ErrorKind, sendError } from './errors';
 import type { Recorder } from './recorder';
 
 // The ga4 side of analytics: a stand-in for the vendor's Measurement Protocol collector
@@ -118,20 +119,20 @@ export async function registerAnalyticsRoutes(app: FastifyInstance, options: Ana
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: maxBodyBytes }, (_request, body, done) => {
       done(null, body);
     });
-    const refuse = (reply: FastifyReply, status: number, error: string) =>
-      reply.code(status).header('Cache-Control', 'no-store').send({ error });
+    const refuse = (reply: FastifyReply, kind: ErrorKind, error: string) =>
+      sendError(reply.header('Cache-Control', 'no-store'), kind, error);
 
     if (recorder) {
       scope.post<{ Querystring: Record<string, string | undefined> }>('/mp/collect', async (request, reply) => {
         const id = request.query.measurement_id ?? '';
         const secret = request.query.api_secret ?? '';
-        if (!idPattern.test(id)) return refuse(reply, 400, 'measurement_id is missing or not valid');
+        if (!idPattern.test(id)) return refuse(reply, 'badParameter', 'measurement_id is missing or not valid');
         const secretAccepted =
           options.apiSecret !== undefined ? secret === options.apiSecret : secretPattern.test(secret);
-        if (!secretAccepted) return refuse(reply, 403, 'api_secret is missing or not accepted');
+        if (!secretAccepted) return refuse(reply, 'forbidden', 'api_secret is missing or not accepted');
         const text = typeof request.body === 'string' ? request.body : '';
         const fault = payloadFault(text);
-        if (fault) return refuse(reply, 400, fault);
+        if (fault) return refuse(reply, 'badRequest', fault);
         const payload = JSON.parse(text) as Payload;
         for (const event of payload.events) {
           const params: Record<string, string> = {};
@@ -151,7 +152,7 @@ export async function registerAnalyticsRoutes(app: FastifyInstance, options: Ana
       scope.post('/mp/relay', async (request, reply) => {
         const text = typeof request.body === 'string' ? request.body : '';
         const fault = payloadFault(text);
-        if (fault) return refuse(reply, 400, fault);
+        if (fault) return refuse(reply, 'badRequest', fault);
         let status: number;
         try {
           const answer = await fetch(upstream, {
@@ -165,13 +166,13 @@ export async function registerAnalyticsRoutes(app: FastifyInstance, options: Ana
         } catch {
           // The upstream address holds the secret: it is never part of a message.
           request.log.warn('the analytics upstream could not be reached');
-          return refuse(reply, 502, 'the analytics collector could not be reached');
+          return refuse(reply, 'badGateway', 'the analytics collector could not be reached');
         }
         if (status >= 200 && status < 300) return reply.code(204).header('Cache-Control', 'no-store').send();
         if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
-          return refuse(reply, 400, 'the analytics collector refused the report');
+          return refuse(reply, 'badRequest', 'the analytics collector refused the report');
         }
-        return refuse(reply, 502, 'the analytics collector did not take the report');
+        return refuse(reply, 'badGateway', 'the analytics collector did not take the report');
       });
     }
   });

@@ -20,6 +20,8 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
+  mkdirSync(join(dir, 'icons'));
+  writeFileSync(join(dir, 'icons', 'icon-192.png'), 'not a real picture');
   writeFileSync(join(dir, 'index.html'), page);
   writeFileSync(join(dir, 'assets', 'index.js'), script);
   const db = new Database(':memory:');
@@ -63,6 +65,30 @@ describe("the app's files", () => {
   });
 });
 
+describe("the app's security headers", () => {
+  it.each([
+    ['the page', '/', 200],
+    ['a script', '/assets/index.js', 200],
+    ['a script that is not there', '/assets/nope.js', 404],
+    ['a page that is not there', '/nope.html', 404],
+    ['a folder without a page', '/icons/', 404],
+    ['an address of nothing at all', '/nergens/iets', 404],
+    ['a broken address', '/%E0%A4%A', 400],
+  ])('go with %s (%s), %i', async (_what, url, status) => {
+    const answer = await app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-security-policy']).toBe("default-src 'self'; frame-ancestors 'none'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('leave the policies of the service’s own pictures and pages as they are', async () => {
+    const picture = await app.inject({ method: 'GET', url: '/img/product/1.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+  });
+});
+
 describe("the catalogue's answers", () => {
   it.each([
     ['an operation', '/TendroNLjsonService/service1.svc/GetMainCats?callback=c1'],
@@ -74,5 +100,7 @@ describe("the catalogue's answers", () => {
     expect(offered.headers['content-encoding']).toBeUndefined();
     expect(offered.body).toBe(plain.body);
     expect(offered.body.length).toBeGreaterThan(100);
+    // Nor with the page's policy: a page that reads them (another site's, through CORS) keeps its own.
+    expect(offered.headers['content-security-policy']).toBeUndefined();
   });
 });

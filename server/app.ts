@@ -14,11 +14,15 @@ import { registerAnalyticsCollector } from './analytics-collector';
 import { appSecurityHeaders } from './app-headers';
 import { CatalogueStore } from './catalogue-db';
 import { type Catalogue, inThread } from './catalogue-pool';
-import { notFound, ServiceError } from './errors';
+import { clientErrorKind, errorBody, errorStatus, notFound, ServiceError, sendError } from './errors';
+import { Readiness, registerHealth } from './health';
+import { createServiceMetrics, metricsSourceOf, registerMetrics, type ServiceMetrics } from './metrics';
+import { isOfferLink } from './offer-links';
 import { isOperation, pictureOf } from './operations';
 import { offerPage, shopPage } from './pages';
 import * as q from './query';
 import { Recorder } from './recorder';
+import { registerShortenerProxy, type ShortenerProxyOptions } from './shortener-proxy';
 import { registerStandIns } from './stand-ins';
 import { dealPicture, productPicture, shopLogo } from './svg';
 
@@ -37,6 +41,19 @@ export interface ServiceOptions {
   appDir?: string;
   logger?: FastifyServerOptions['logger'];
   recorder?: Recorder;
+  /** The app's shortening endpoint (POST /shorten), for a service that holds a shortener token. */
+  shortener?: ShortenerProxyOptions;
+  /**
+   * The balancers in front (addresses or ranges, comma-separated) whose X-Forwarded-For names the
+   * client, so that each client has its own share of the shortening endpoint.
+   */
+  trustProxy?: string;
+  /** What /readyz reports; main.ts drains it when the process is told to stop. */
+  readiness?: Readiness;
+  /** The figures for /metrics; by default this process's alone, with those the catalogue offers of itself. */
+  metrics?: ServiceMetrics;
+  /** What a scrape of /metrics answers, when the figures of several processes are gathered by their primary. */
+  metricsText?: () => Promise<string>;
 }
 
 /** The access token of the shortener never reaches a log line. */
@@ -49,6 +66,9 @@ export const logSerializers = {
     return { method: request.method, url: redactUrl(request.url) };
   },
 };
+
+/** The route of the built app's files (with --serve-app). */
+const appFilesRoute = '/*';
 
 const hostPattern = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
@@ -67,40 +87,60 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const recorder = options.recorder ?? (options.devStandIns ? new Recorder() : undefined);
 
+  const readiness = options.readiness ?? new Readiness();
+  // The served app's headers go with its files and with every answer to an address of nothing (404s,
+  // addresses that cannot be read): those are the app's too. The catalogue's answers stay as they are.
+  const appHeaders = options.appDir ? Object.entries(appSecurityHeaders(options.appDir)) : [];
+  const withAppHeaders = (reply: FastifyReply) => {
+    const route = reply.request.routeOptions.url;
+    if (appHeaders.length > 0 && (route === undefined || route === appFilesRoute)) {
+      for (const [name, value] of appHeaders) reply.header(name, value);
+    }
+    return reply;
+  };
+
   const app = Fastify({
     logger: options.logger ?? false,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+    // Stopping: idle connections are closed at once, and a request that still arrives on a busy one is
+    // answered as usual (with Connection: close), never refused.
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     // A URL that cannot be decoded or routed is the client's fault: answer it like any other bad input.
     frameworkErrors(error, _request, reply) {
       const message =
         error.code === 'FST_ERR_BAD_URL'
           ? 'the address is not valid percent-encoded UTF-8'
           : 'the address is not valid';
-      (reply as FastifyReply)
-        .code(400)
+      withAppHeaders(reply as FastifyReply)
+        .code(errorStatus.badRequest)
         .header('Access-Control-Allow-Origin', '*')
         .header('X-Content-Type-Options', 'nosniff')
-        .send({ error: message });
+        .send(errorBody('badRequest', message));
     },
   });
 
   // Error answers too: none of them may ever be read as a page or a script.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    withAppHeaders(reply).header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
 
+  registerHealth(app, readiness, () => catalogue.store.db.open);
+  registerMetrics(app, options.metrics ?? createServiceMetrics(metricsSourceOf(catalogue)), options.metricsText);
+
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof ServiceError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof ServiceError) return sendError(reply, error.kind, error.message);
     const status = error.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: error.message });
+      return reply.code(status).send(errorBody(clientErrorKind(status), error.message));
     }
     request.log.error({ err: error }, 'unexpected error');
-    return reply.code(500).send({ error: 'internal error' });
+    return sendError(reply, 'internal', 'internal error');
   });
 
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ error: 'no such address' });
+    sendError(reply, 'notFound', 'no such address');
   });
 
   // Open to every origin, except the test endpoints below /dev/, which no other site may read or call.
@@ -231,10 +271,14 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     });
   }
   await registerAnalyticsCollector(app, options.devStandIns ? recorder : undefined);
+  if (options.shortener) {
+    await registerShortenerProxy(app, options.shortener, (link, request) =>
+      isOfferLink(store(), baseUrlOf(request, publicUrl), link),
+    );
+  }
 
   if (options.appDir) {
     const appDir = options.appDir;
-    const securityHeaders = appSecurityHeaders(appDir);
     // The app's own files go out compressed to a browser that takes it: on a phone network the page,
     // its style and its script are a third of their size. In a context of their own, so the
     // catalogue's answers are sent as they always were.
@@ -252,7 +296,6 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
         // The page is always checked again, so a new build is picked up at once.
         setHeaders(res, path) {
           res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
-          for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
         },
       });
     });

@@ -2,7 +2,6 @@ import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { build, logSerializers } from './app';
 import { sampleStore } from './sample';
-import { registerShortenerProxy } from './shortener-proxy';
 import { developmentShortenerToken } from './stand-ins';
 
 // npm run dev: the reference service with its development stand-ins on PORT (8080) and the Vite dev
@@ -29,9 +28,9 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 const service = await build({
   catalogue: sampleStore(),
   devStandIns: true,
+  shortener: { token: developmentShortenerToken },
   logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: logSerializers },
 });
-await registerShortenerProxy(service, { token: developmentShortenerToken });
 await service.listen({ port, host: '127.0.0.1' });
 
 const vite = await createServer({ mode: 'development', server: { port: 5173 } });

@@ -12,7 +12,9 @@ import { type RunningService, startService } from './testing';
 
 // Requests no app would send, as a careless or hostile client might: each gets a clear 4xx naming the
 // parameter, or a normal answer where the input is legitimate text; never a server error, and the
-// catalogue is the same afterwards.
+// catalogue is the same afterwards. One table per kind of parameter (callback, category, range, sort
+// order, search index, search text, offer keys), then what any parameter may hold (percent-encoding,
+// SQL-looking text).
 
 const products = 300;
 let service: RunningService;
@@ -68,8 +70,11 @@ async function check(url: string, expected: Expected, callback = 'c1'): Promise<
     return value;
   }
   expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-  const { error } = JSON.parse(body) as { error: unknown };
+  const { error, code } = JSON.parse(body) as { error: unknown; code: unknown };
   expect(typeof error).toBe('string');
+  // The stable code of the kind: a parameter, an address that cannot be read, or nothing there.
+  const kind = expected.status === 404 ? 'notFound' : expected.names === 'address' ? 'badRequest' : 'badParameter';
+  expect(code).toBe(kind);
   // Short, and never an echo of markup the client sent.
   expect((error as string).length).toBeLessThan(120);
   expect(error).not.toMatch(/[<>]/);
@@ -79,6 +84,8 @@ async function check(url: string, expected: Expected, callback = 'c1'): Promise<
 
 const request = (operation: Operation, overrides: Params): string =>
   address(operation, { ...good[operation], ...overrides });
+
+const bad = (names: string): Expected => ({ status: 400, names });
 
 interface Snapshot {
   products: unknown[];
@@ -137,8 +144,15 @@ afterAll(async () => {
 });
 
 describe('callback names', () => {
-  const cases: [string, Expected][] = [
+  const cases: [string | undefined, Expected][] = [
+    [undefined, { status: 400, names: 'callback' }],
     ['', { status: 400, names: 'callback' }],
+    ['alert(1)//', { status: 400, names: 'callback' }],
+    ['1abc', { status: 400, names: 'callback' }],
+    ['window.alert', { status: 400, names: 'callback' }],
+    ['c'.repeat(65), { status: 400, names: 'callback' }],
+    ['function', { status: 400, names: 'callback' }],
+    ['ç1', { status: 400, names: 'callback' }],
     ['c'.repeat(64), { status: 200 }],
     ['$', { status: 200 }],
     ['_', { status: 200 }],
@@ -169,14 +183,35 @@ describe('callback names', () => {
   ];
 
   it.each(cases)('%j: %j', async (callback, expected) => {
-    await check(request('GetMainCats', { callback }), expected, callback);
+    await check(request('GetMainCats', { callback }), expected, callback ?? '');
+  });
+});
+
+describe('category identifiers', () => {
+  const cases: [Operation, string, Params, Expected][] = [
+    ['GetSubCats', 'no maincatid', { maincatid: undefined }, bad('maincatid')],
+    ['GetSubCats', 'a negative maincatid', { maincatid: '-1' }, bad('maincatid')],
+    ['GetThirdCats', 'a SQL-looking subcatid', { subcatid: '1 OR 1=1' }, bad('subcatid')],
+    ['FindProducts', 'a lower-case MainCatID', { MainCatID: undefined, maincatid: '0' }, bad('MainCatID')],
+  ];
+
+  it.each(cases)('%s, %s: %j', async (operation, _what, params, expected) => {
+    await check(request(operation, params), expected);
   });
 });
 
 describe('ranges', () => {
   const begin = (Begin: string, Einde = '20'): Params => ({ Begin, Einde });
-  const bad = (names: string): Expected => ({ status: 400, names });
   const cases: [string, Params, Expected][] = [
+    ['no Begin', { Begin: undefined }, bad('Begin')],
+    ['a Begin in words', { Begin: 'een' }, bad('Begin')],
+    ['a fractional Einde', { Einde: '20.5' }, bad('Einde')],
+    ['Begin 0', begin('0'), bad('Begin')],
+    ['a negative Begin', begin('-20'), bad('Begin')],
+    ['Einde below Begin', begin('21', '20'), bad('Einde')],
+    ['Begin above Einde', begin('40', '21'), bad('Einde')],
+    ['a huge Einde', begin('1', '99999999999999'), bad('Einde')],
+    ['a range one wider than the cap', begin('1', '1001'), bad('Begin..Einde')],
     ['Begin -1', begin('-1'), bad('Begin')],
     ['Begin 1.5', begin('1.5'), bad('Begin')],
     ['Begin 0x10', begin('0x10'), bad('Begin')],
@@ -198,14 +233,9 @@ describe('ranges', () => {
     ['the last place there is', begin('999999999', '999999999'), { status: 200, rows: 0 }],
   ];
 
-  const every = [
-    ...(['FindProductsByCategory', 'FindProducts'] as const).flatMap((operation) =>
-      cases.map(([what, params, expected]) => [operation, what, params, expected] as const),
-    ),
-    // The listing's own tests cover these two for FindProductsByCategory.
-    ['FindProducts', 'Begin above Einde', begin('40', '21'), bad('Einde')] as const,
-    ['FindProducts', 'a range one wider than the cap', begin('1', '1001'), bad('Begin..Einde')] as const,
-  ];
+  const every = (['FindProductsByCategory', 'FindProducts'] as const).flatMap((operation) =>
+    cases.map(([what, params, expected]) => [operation, what, params, expected] as const),
+  );
 
   it.each(every)('%s, %s: %j', async (operation, _what, params, expected) => {
     await check(request(operation, params), expected);
@@ -220,8 +250,63 @@ describe('ranges', () => {
   });
 });
 
+describe('sort orders', () => {
+  it.each([['FindProductsByCategory', 'an unknown sort', { SortOrder: 'priceasc' }, bad('SortOrder')]] as [
+    Operation,
+    string,
+    Params,
+    Expected,
+  ][])('%s, %s: %j', async (operation, _what, params, expected) => {
+    await check(request(operation, params), expected);
+  });
+});
+
+describe('search indexes', () => {
+  it.each([['FindProductsByCategory', 'no SearchIndex', { SearchIndex: undefined }, bad('SearchIndex')]] as [
+    Operation,
+    string,
+    Params,
+    Expected,
+  ][])('%s, %s: %j', async (operation, _what, params, expected) => {
+    await check(request(operation, params), expected);
+  });
+});
+
+describe('search texts', () => {
+  it.each([
+    ['a search text too long', { ZoekTerm: 'a'.repeat(201) }, bad('ZoekTerm')],
+    ['no ZoekTerm', { ZoekTerm: undefined }, bad('ZoekTerm')],
+  ] as [string, Params, Expected][])('FindProducts, %s: %j', async (_what, params, expected) => {
+    await check(request('FindProducts', params), expected);
+  });
+});
+
+describe('offer keys', () => {
+  it.each([
+    ['a product ID in words', { ID: 'x', Broker: 'b', Name: 'n', Mid: '1', Winkel: 'w' }, bad('ID')],
+    ['no Winkel', { ID: '1', Broker: 'b', Name: 'n', Mid: '1', Winkel: undefined }, bad('Winkel')],
+  ] as [string, Params, Expected][])('FindSingleProduct, %s: %j', async (_what, params, expected) => {
+    await check(request('FindSingleProduct', params), expected);
+  });
+});
+
 describe('search syntax in the search text', () => {
   const texts = [
+    '"',
+    '*',
+    '-',
+    'OR',
+    '(',
+    'koptelefoon OR',
+    '"koptelefoon',
+    'kop*',
+    '-koptelefoon',
+    'NOT koptelefoon',
+    'koptelefoon AND (muis',
+    'name:koptelefoon',
+    "'; DROP TABLE products; --",
+    '^kop',
+    'NEAR(a b)',
     'NEAR(',
     'NEAR(koptelefoon muis, 2)',
     'a OR b',
@@ -276,7 +361,7 @@ describe('search syntax in the search text', () => {
 });
 
 describe('percent-encoding errors', () => {
-  const broken = ['%', '%G1', '%E2%82', '%00'];
+  const broken = ['%', '%G1', '%E2%82', '%00', '%E0%A4%A', '%ED%A0%80'];
   const every = operations.flatMap((operation) =>
     parameters[operation].flatMap((name) => broken.map((value) => [operation, name, value] as const)),
   );
@@ -285,7 +370,7 @@ describe('percent-encoding errors', () => {
     await check(request(operation, { [name]: raw(value) }), { status: 400, names: name });
   });
 
-  it.each(['%', '%G1', '%E2%82'])('a parameter name %s: 400', async (name) => {
+  it.each(['%', '%G1', '%E2%82', '%ZZ'])('a parameter name %s: 400', async (name) => {
     const url = `${service.baseUrl}${servicePath}GetMainCats?${name}=1&callback=c1`;
     await check(url, { status: 400, names: 'parameter name' });
   });
@@ -299,6 +384,7 @@ describe('percent-encoding errors', () => {
     ['%', 400],
     ['%G1', 400],
     ['%E2%82', 400],
+    ['Get%E0%A4%A', 400],
     ['GetMainCats%00', 404],
   ] as const)('an operation name %s: %i', async (name, status) => {
     const url = `${service.baseUrl}${servicePath}${name}?callback=c1`;
@@ -350,6 +436,10 @@ describe('odd addresses', () => {
     const recorded = service.requests().at(-1)?.query ?? {};
     expect(Object.getOwnPropertyDescriptor(recorded, '__proto__')?.value).toBe('x');
     expect(Object.getPrototypeOf(recorded)).toBe(Object.prototype);
+  });
+
+  it('refuses a parameter given twice, naming it', async () => {
+    await check(`${service.baseUrl}${servicePath}GetMainCats?callback=c1&callback=c2`, bad('callback'));
   });
 
   it('ignores a flood of unknown parameters', async () => {

@@ -1,19 +1,31 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, logSerializers } from './app';
 import { openCatalogueFile } from './catalogue-db';
 import { type Catalogue, CataloguePool, inThread } from './catalogue-pool';
+import { clusterMetrics, processLabel, reportListening, runPrimary } from './cluster';
+import { Readiness } from './health';
+import { createServiceMetrics, metricsSourceOf } from './metrics';
 import { maxSampleProducts } from './sample';
 import { sampleFile } from './sample-file';
-import { registerShortenerProxy } from './shortener-proxy';
 import { developmentShortenerToken } from './stand-ins';
 
-// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--workers N] [--public-url URL] [--stand-ins]
+// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--workers N] [--processes N|auto]
+//                    [--drain-seconds S] [--trust-proxy <addresses>] [--public-url URL] [--stand-ins]
 // SIGHUP: serve the catalogue file at the same path again (after a new one was moved onto it).
+// SIGTERM: turn not-ready, keep answering for the drain time, then finish what is in flight and end.
 
 const usage =
-  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--public-url <url>] [--stand-ins]';
+  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--processes N|auto] [--drain-seconds S] [--trust-proxy <addresses>] [--public-url <url>] [--stand-ins]';
+
+/** Long enough for a balancer checking every second or two to see a stopping process as down. */
+const defaultDrainSeconds = 5;
+
+/** A stop that has not ended this long after the drain ends the process regardless. */
+const stopDeadlineMs = 30_000;
 
 function fail(message: string): never {
   console.error(message);
@@ -21,7 +33,23 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-async function main(): Promise<void> {
+interface Config {
+  port: number;
+  host: string;
+  products: number;
+  db: string | undefined;
+  workers: number | undefined;
+  processes: number;
+  drainSeconds: number;
+  trustProxy: string | undefined;
+  publicUrl: string | undefined;
+  standIns: boolean;
+  shortenerToken: string | undefined;
+  shortenerUrl: string | undefined;
+  appDir: string | undefined;
+}
+
+function readConfig(): Config {
   let args: ReturnType<typeof parse>;
   try {
     args = parse();
@@ -32,8 +60,6 @@ async function main(): Promise<void> {
 
   const portText = process.env.PORT ?? '8080';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`PORT must be a port number, not "${portText}"`);
-  const port = Number(portText);
-  const host = process.env.HOST ?? '127.0.0.1';
 
   let products = 5000;
   if (values.products !== undefined) {
@@ -71,55 +97,114 @@ async function main(): Promise<void> {
     workers = Number(values.workers);
   }
 
-  let file = values.db;
-  if (file === undefined) {
-    const started = performance.now();
-    const sample = sampleFile({ products });
-    file = sample.file;
-    if (sample.built) {
-      console.log(`Voorbeeldcatalogus gebouwd in ${((performance.now() - started) / 1000).toFixed(1)} s: ${file}`);
+  let processes = 1;
+  if (values.processes === 'auto') processes = autoProcesses();
+  else if (values.processes !== undefined) {
+    if (!/^\d{1,3}$/.test(values.processes) || Number(values.processes) < 1 || Number(values.processes) > 256) {
+      fail('--processes must be a whole number from 1 to 256, or auto');
     }
+    processes = Number(values.processes);
   }
+
+  let drainSeconds = defaultDrainSeconds;
+  if (values['drain-seconds'] !== undefined) {
+    if (!/^\d{1,3}(\.\d{1,3})?$/.test(values['drain-seconds']) || Number(values['drain-seconds']) > 600) {
+      fail('--drain-seconds must be a number of seconds from 0 to 600');
+    }
+    drainSeconds = Number(values['drain-seconds']);
+  }
+
+  const trustProxy = values['trust-proxy'];
+  if (trustProxy !== undefined && !/^[0-9A-Fa-f.:/]+(,\s*[0-9A-Fa-f.:/]+)*$/.test(trustProxy)) {
+    fail('--trust-proxy must be addresses or ranges separated by commas, such as 127.0.0.1,10.0.0.0/8');
+  }
+
+  return {
+    port: Number(portText),
+    host: process.env.HOST ?? '127.0.0.1',
+    products,
+    db: values.db,
+    // One process alone takes the pool's default; each of several takes two.
+    workers: workers ?? (processes > 1 ? clusterWorkers : undefined),
+    processes,
+    drainSeconds,
+    trustProxy,
+    publicUrl: values['public-url'],
+    standIns,
+    shortenerToken,
+    shortenerUrl,
+    appDir,
+  };
+}
+
+/** Query threads of each process of several, unless --workers says otherwise. */
+const clusterWorkers = 2;
+
+/**
+ * Every core: one process per two cores. At full load a process keeps its network thread busy and its
+ * two query threads partly (server/README.md, "Sizing").
+ */
+function autoProcesses(): number {
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
+
+/** The sample's file, built first when it is not there yet, or the catalogue file given. */
+function catalogueFile(config: Config): string {
+  if (config.db !== undefined) return config.db;
+  const started = performance.now();
+  const sample = sampleFile({ products: config.products });
+  if (sample.built) {
+    console.log(`Voorbeeldcatalogus gebouwd in ${((performance.now() - started) / 1000).toFixed(1)} s: ${sample.file}`);
+  }
+  return sample.file;
+}
+
+function address(host: string, port: number): string {
+  const shown = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
+  return `http://${shown}:${port}/`;
+}
+
+async function serve(config: Config): Promise<void> {
+  const file = catalogueFile(config);
   let catalogue: Catalogue;
   try {
-    catalogue = workers === 0 ? inThread(openCatalogueFile(file)) : await CataloguePool.open(file, { workers });
+    catalogue =
+      config.workers === 0
+        ? inThread(openCatalogueFile(file))
+        : await CataloguePool.open(file, config.workers !== undefined ? { workers: config.workers } : {});
   } catch (error) {
     fail(`cannot open the catalogue: ${(error as Error).message}`);
   }
 
+  const readiness = new Readiness();
+  const metrics = createServiceMetrics(metricsSourceOf(catalogue), processLabel());
   const app = await build({
     catalogue,
-    devStandIns: standIns,
-    ...(shortenerToken !== undefined ? { shortenerToken } : {}),
-    ...(appDir ? { appDir } : {}),
-    ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
+    devStandIns: config.standIns,
+    readiness,
+    metrics,
+    ...(cluster.isWorker ? { metricsText: clusterMetrics(metrics.registry) } : {}),
+    ...(config.appDir ? { appDir: config.appDir } : {}),
+    ...(config.publicUrl ? { publicUrl: config.publicUrl } : {}),
+    ...(config.trustProxy !== undefined ? { trustProxy: config.trustProxy } : {}),
+    // The app's shortening endpoint, when the service holds a token (SHORTENER_TOKEN, or the
+    // development token of the stand-ins).
+    ...(config.shortenerToken !== undefined
+      ? {
+          shortener: {
+            token: config.shortenerToken,
+            ...(config.shortenerUrl !== undefined ? { upstream: config.shortenerUrl } : {}),
+          },
+        }
+      : {}),
     logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: logSerializers },
   });
 
-  // The app's shortening endpoint, when the service holds a token (SHORTENER_TOKEN, or the
-  // development token of the stand-ins).
-  if (shortenerToken !== undefined) {
-    await registerShortenerProxy(app, {
-      token: shortenerToken,
-      ...(shortenerUrl !== undefined ? { upstream: shortenerUrl } : {}),
-    });
-  }
-
   try {
-    await app.listen({ port, host });
+    await app.listen({ port: config.port, host: config.host });
   } catch (error) {
-    fail(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
+    fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
   }
-  const shown = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
-  // PORT=0 asks the system for a free port: the address printed is the one really listened on.
-  const listening = app.server.address();
-  const servedPort = typeof listening === 'object' && listening ? listening.port : port;
-  const what = values.db
-    ? `catalogue ${values.db}`
-    : `voorbeeldcatalogus met ${catalogue.store.productCount()} producten`;
-  const threads = catalogue instanceof CataloguePool ? `, ${catalogue.workerCount} zoekthreads` : '';
-  console.log(`Tendro! draait op http://${shown}:${servedPort}/ (${what}${threads})`);
-
   if (catalogue instanceof CataloguePool) {
     const pool = catalogue;
     process.on('SIGHUP', () => {
@@ -130,14 +215,56 @@ async function main(): Promise<void> {
     });
   }
 
-  const stop = () => {
-    app
-      .close()
-      .then(() => catalogue.close())
-      .finally(() => process.exit(0));
+  // SIGTERM drains: not-ready at once, answering as usual (each answer closing its connection) while
+  // a balancer notices, then no new connections, idle ones closed, what is in flight finished.
+  // SIGINT (Ctrl-C) skips the wait. Either only once, however often it comes.
+  let stopping = false;
+  const stop = (drainMs: number) => {
+    if (stopping) return;
+    stopping = true;
+    readiness.drain();
+    setTimeout(() => {
+      setTimeout(() => process.exit(1), stopDeadlineMs).unref();
+      app
+        .close()
+        .then(() => catalogue.close())
+        .finally(() => process.exit(0));
+    }, drainMs);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGTERM', () => stop(config.drainSeconds * 1000));
+  process.on('SIGINT', () => stop(0));
+  // A process of a cluster whose primary has gone stops too, rather than serve on unwatched.
+  if (cluster.isWorker) process.on('disconnect', () => stop(0));
+
+  // Said once the signals are handled: whoever waits for this line may send one at once.
+  // PORT=0 asks the system for a free port: the address printed is the one really listened on.
+  const listening = app.server.address();
+  const servedPort = typeof listening === 'object' && listening ? listening.port : config.port;
+  const what = config.db
+    ? `catalogue ${config.db}`
+    : `voorbeeldcatalogus met ${catalogue.store.productCount()} producten`;
+  const threads = catalogue instanceof CataloguePool ? catalogue.workerCount : 0;
+  if (cluster.isWorker) reportListening(servedPort, `${what}, ${config.processes} processen x ${threads} zoekthreads`);
+  else
+    console.log(
+      `Tendro! draait op ${address(config.host, servedPort)} (${what}${threads ? `, ${threads} zoekthreads` : ''})`,
+    );
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (config.processes > 1 && cluster.isPrimary) {
+    // Built once here, not by every process at the same time.
+    const file = catalogueFile(config);
+    if (config.db !== undefined && !existsSync(file)) fail(`cannot open the catalogue: ${file} does not exist`);
+    runPrimary({
+      processes: config.processes,
+      onListening: (port, what) => console.log(`Tendro! draait op ${address(config.host, port)} (${what})`),
+      log: (message) => console.error(message),
+    });
+    return;
+  }
+  await serve(config);
 }
 
 function parse() {
@@ -147,6 +274,9 @@ function parse() {
       products: { type: 'string' },
       db: { type: 'string' },
       workers: { type: 'string' },
+      processes: { type: 'string' },
+      'drain-seconds': { type: 'string' },
+      'trust-proxy': { type: 'string' },
       'public-url': { type: 'string' },
       'stand-ins': { type: 'boolean' },
       'no-stand-ins': { type: 'boolean' },

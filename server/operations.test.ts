@@ -206,27 +206,6 @@ describe('FindProducts', () => {
     expect(both.length).toBeLessThan((await names({ ZoekTerm: 'koptelefoon' })).length);
   });
 
-  it.each([
-    '"',
-    '*',
-    '-',
-    'OR',
-    '(',
-    'koptelefoon OR',
-    '"koptelefoon',
-    'kop*',
-    '-koptelefoon',
-    'NOT koptelefoon',
-    'koptelefoon AND (muis',
-    'name:koptelefoon',
-    "'; DROP TABLE products; --",
-    '^kop',
-    'NEAR(a b)',
-  ])('reads %j as text, never as search syntax', async (ZoekTerm) => {
-    const rows = await call<Summary[]>('FindProducts', search({ ZoekTerm }));
-    expect(Array.isArray(rows)).toBe(true);
-  });
-
   it('finds the same as the plain words when syntax characters surround them', async () => {
     const plain = await names({ ZoekTerm: 'koptelefoon' });
     expect(await names({ ZoekTerm: '"koptelefoon*"' })).toEqual(plain);
@@ -339,97 +318,6 @@ describe('the deals and shops files', () => {
 });
 
 describe('bad input', () => {
-  const bad: [string, string, Record<string, string>, RegExp][] = [
-    ['no callback', 'GetMainCats', {}, /callback/],
-    ['a callback that is code', 'GetMainCats', { callback: 'alert(1)//' }, /callback/],
-    ['a callback starting with a digit', 'GetMainCats', { callback: '1abc' }, /callback/],
-    ['a callback with a dot', 'GetMainCats', { callback: 'window.alert' }, /callback/],
-    ['a callback of 65 characters', 'GetMainCats', { callback: 'c'.repeat(65) }, /callback/],
-    ['a reserved word as callback', 'GetMainCats', { callback: 'function' }, /callback/],
-    ['a non-ASCII callback', 'GetMainCats', { callback: 'ç1' }, /callback/],
-    ['no maincatid', 'GetSubCats', { callback: 'c1' }, /maincatid/],
-    ['a negative maincatid', 'GetSubCats', { maincatid: '-1', callback: 'c1' }, /maincatid/],
-    ['a SQL-looking subcatid', 'GetThirdCats', { maincatid: '1', subcatid: '1 OR 1=1', callback: 'c1' }, /subcatid/],
-    ['no Begin', 'FindProductsByCategory', { ...listing(), Begin: undefined as never, callback: 'c1' }, /Begin/],
-    ['a Begin in words', 'FindProductsByCategory', { ...listing({ Begin: 'een' }), callback: 'c1' }, /Begin/],
-    ['a fractional Einde', 'FindProductsByCategory', { ...listing({ Einde: '20.5' }), callback: 'c1' }, /Einde/],
-    ['Begin 0', 'FindProductsByCategory', { ...listing({ Begin: '0' }), callback: 'c1' }, /Begin/],
-    ['a negative Begin', 'FindProductsByCategory', { ...listing({ Begin: '-20' }), callback: 'c1' }, /Begin/],
-    [
-      'Einde below Begin',
-      'FindProductsByCategory',
-      { ...listing({ Begin: '21', Einde: '20' }), callback: 'c1' },
-      /Einde/,
-    ],
-    ['a huge Einde', 'FindProductsByCategory', { ...listing({ Einde: '99999999999999' }), callback: 'c1' }, /Einde/],
-    [
-      'a range wider than the cap',
-      'FindProductsByCategory',
-      { ...listing({ Einde: '1001' }), callback: 'c1' },
-      /Begin\.\.Einde/,
-    ],
-    [
-      'an unknown sort',
-      'FindProductsByCategory',
-      { ...listing({ SortOrder: 'priceasc' }), callback: 'c1' },
-      /SortOrder/,
-    ],
-    [
-      'no SearchIndex',
-      'FindProductsByCategory',
-      { ...listing(), SearchIndex: undefined as never, callback: 'c1' },
-      /SearchIndex/,
-    ],
-    [
-      'a lower-case MainCatID',
-      'FindProducts',
-      { ...search({ ZoekTerm: 'a' }), MainCatID: undefined as never, maincatid: '0', callback: 'c1' },
-      /MainCatID/,
-    ],
-    [
-      'a search text too long',
-      'FindProducts',
-      { ...search({ ZoekTerm: 'a'.repeat(201) }), callback: 'c1' },
-      /ZoekTerm/,
-    ],
-    ['no ZoekTerm', 'FindProducts', { ...search(), ZoekTerm: undefined as never, callback: 'c1' }, /ZoekTerm/],
-    [
-      'a product ID in words',
-      'FindSingleProduct',
-      { ID: 'x', Broker: 'b', Name: 'n', Mid: '1', Winkel: 'w', callback: 'c1' },
-      /\bID\b/,
-    ],
-    ['no Winkel', 'FindSingleProduct', { ID: '1', Broker: 'b', Name: 'n', Mid: '1', callback: 'c1' }, /Winkel/],
-  ];
-
-  it.each(bad)('%s: 400 naming the parameter', async (_what, name, params, names) => {
-    const defined = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
-    const response = await fetch(op(name, defined));
-    expect(response.status).toBe(400);
-    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(((await response.json()) as { error: string }).error).toMatch(names);
-  });
-
-  it.each([
-    [
-      'malformed percent-encoding in a value',
-      '/TendroNLjsonService/service1.svc/GetSubCats?maincatid=%E0%A4%A&callback=c1',
-      /maincatid/,
-    ],
-    [
-      'malformed percent-encoding in a name',
-      '/TendroNLjsonService/service1.svc/GetMainCats?%ZZ=1&callback=c1',
-      /parameter name/,
-    ],
-    ['an encoded lone surrogate', '/TendroNLjsonService/service1.svc/GetMainCats?callback=%ED%A0%80', /callback/],
-    ['a parameter given twice', '/TendroNLjsonService/service1.svc/GetMainCats?callback=c1&callback=c2', /callback/],
-    ['malformed percent-encoding in the path', '/TendroNLjsonService/service1.svc/Get%E0%A4%A', /address/],
-  ])('%s: 400', async (_what, path, message) => {
-    const response = await fetch(`${service.baseUrl}${path}`);
-    expect(response.status).toBe(400);
-    expect(((await response.json()) as { error: string }).error).toMatch(message);
-  });
-
   it('answers an unknown operation and an unknown address with 404', async () => {
     for (const path of [
       '/TendroNLjsonService/service1.svc/getmaincats?callback=c1',
@@ -438,7 +326,7 @@ describe('bad input', () => {
     ]) {
       const response = await fetch(`${service.baseUrl}${path}`);
       expect(response.status, path).toBe(404);
-      expect(await response.json()).toHaveProperty('error');
+      expect(await response.json()).toMatchObject({ error: expect.any(String), code: 'notFound' });
     }
   });
 });

@@ -1,12 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ServiceError, sendError } from './errors';
 import { longUrlOf, validLongUrl } from './stand-ins';
 
 // The operator's own shortening endpoint: the app posts the long link here and the service adds the
-// shortener token it was started with, so the token never has to be built into the app.
+// shortener token it was started with, so the token never has to be built into the app. It shortens
+// only the links of the catalogue's own offers (what the app shares), so nobody can make short links
+// to anywhere else under the operator's account; a client may ask a few times a minute, and a body
+// past a few KB is refused before it is read.
 //
 // POST /shorten  {"long_url": "https://…"}  ->  {"link": "https://…"}
 
 export const shortenerProxyPath = '/shorten';
+
+/** A long link is at most 2,048 characters; its JSON body never needs more than this. */
+export const shortenerBodyLimit = 4 * 1024;
 
 export interface ShortenerProxyOptions {
   /** The shortener's access token (from the environment); never logged, never sent back. */
@@ -18,14 +26,23 @@ export interface ShortenerProxyOptions {
   upstream?: string;
   /** How long the shortener may take. */
   timeoutMs?: number;
+  /** Links one client (address) may have shortened per minute; past that 429 with Retry-After. */
+  perMinute?: number;
 }
+
+/** Whether the service itself hands out `link` for an offer, as seen by `request`. */
+export type OfferLinkCheck = (link: string, request: FastifyRequest) => boolean;
 
 interface Upstream {
   status: number;
   body: unknown;
 }
 
-export async function registerShortenerProxy(app: FastifyInstance, options: ShortenerProxyOptions): Promise<void> {
+export async function registerShortenerProxy(
+  app: FastifyInstance,
+  options: ShortenerProxyOptions,
+  isOfferLink: OfferLinkCheck,
+): Promise<void> {
   const timeoutMs = options.timeoutMs ?? 10_000;
   const upstream = options.upstream?.replace(/\/+$/, '');
 
@@ -47,25 +64,54 @@ export async function registerShortenerProxy(app: FastifyInstance, options: Shor
     return { status: answer.status, body: await answer.json().catch(() => null) };
   };
 
-  app.post<{ Body: unknown }>(shortenerProxyPath, async (request, reply) => {
-    const longUrl = longUrlOf(request.body);
-    if (!validLongUrl(longUrl)) {
-      return reply.code(400).send({ error: 'long_url must be an http or https address of at most 2048 characters' });
-    }
-    let answer: Upstream;
-    try {
-      answer = await ask(longUrl, request.host);
-    } catch (error) {
-      // The reason only: the request to the shortener carries the token in a header, never in a message.
-      request.log.warn(`the shortener could not be reached: ${(error as Error).name}`);
-      return reply.code(502).send({ error: 'the shortener could not be reached' });
-    }
-    const link =
-      typeof answer.body === 'object' && answer.body !== null && 'link' in answer.body ? answer.body.link : undefined;
-    if (answer.status < 200 || answer.status > 299 || typeof link !== 'string' || !validLongUrl(link)) {
-      request.log.warn(`the shortener answered status ${answer.status} without a link`);
-      return reply.code(502).send({ error: 'the shortener gave no link' });
-    }
-    return reply.header('Cache-Control', 'no-store').send({ link });
+  await app.register(async (scope) => {
+    // Counted before the body is read, per client address (the balancer's X-Forwarded-For where the
+    // service trusts it); each process counts its own.
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new ServiceError(
+          'tooManyRequests',
+          `too many links to shorten from this address; try again in ${context.after}`,
+        ),
+    });
+
+    scope.post<{ Body: unknown }>(
+      shortenerProxyPath,
+      {
+        bodyLimit: shortenerBodyLimit,
+        config: { rateLimit: { max: options.perMinute ?? 10, timeWindow: 60_000 } },
+      },
+      async (request, reply) => {
+        const longUrl = longUrlOf(request.body);
+        if (!validLongUrl(longUrl)) {
+          return sendError(
+            reply,
+            'badParameter',
+            'long_url must be an http or https address of at most 2048 characters',
+          );
+        }
+        if (!isOfferLink(longUrl, request)) {
+          return sendError(reply, 'notAnOfferLink', 'long_url must be the link of an offer of this catalogue');
+        }
+        let answer: Upstream;
+        try {
+          answer = await ask(longUrl, request.host);
+        } catch (error) {
+          // The reason only: the request to the shortener carries the token in a header, never in a message.
+          request.log.warn(`the shortener could not be reached: ${(error as Error).name}`);
+          return sendError(reply, 'badGateway', 'the shortener could not be reached');
+        }
+        const link =
+          typeof answer.body === 'object' && answer.body !== null && 'link' in answer.body
+            ? answer.body.link
+            : undefined;
+        if (answer.status < 200 || answer.status > 299 || typeof link !== 'string' || !validLongUrl(link)) {
+          request.log.warn(`the shortener answered status ${answer.status} without a link`);
+          return sendError(reply, 'badGateway', 'the shortener gave no link');
+        }
+        return reply.header('Cache-Control', 'no-store').send({ link });
+      },
+    );
   });
 }

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorBody, errorStatus, sendError } from './errors';
 import { parseQuery } from './query';
 import type { CollectedHit, Recorder } from './recorder';
 
@@ -99,14 +100,19 @@ export async function registerStandIns(app: FastifyInstance, options: StandInOpt
   app.post<{ Body: unknown }>('/v4/shorten', async (request, reply) => {
     const auth = request.headers.authorization;
     const token = auth?.startsWith('Bearer ') ? auth.slice(7).trim() : undefined;
+    // In the shortener's own shape (message, description), with the service's error and code beside it.
     if (!tokenAccepted(token)) {
-      return reply.code(401).send({ message: 'FORBIDDEN', description: 'a valid access token is required' });
+      const description = 'a valid access token is required';
+      return reply
+        .code(errorStatus.unauthorized)
+        .send({ ...errorBody('unauthorized', description), message: 'FORBIDDEN', description });
     }
     const longUrl = longUrlOf(request.body);
     if (!validLongUrl(longUrl)) {
+      const description = 'long_url must be an http or https address';
       return reply
-        .code(400)
-        .send({ message: 'INVALID_ARG_LONG_URL', description: 'long_url must be an http or https address' });
+        .code(errorStatus.badParameter)
+        .send({ ...errorBody('badParameter', description), message: 'INVALID_ARG_LONG_URL', description });
     }
     const { hash } = shorten(longUrl);
     const base = options.baseUrl(request);
@@ -115,7 +121,7 @@ export async function registerStandIns(app: FastifyInstance, options: StandInOpt
 
   app.get<{ Params: { hash: string } }>('/s/:hash', async (request, reply) => {
     const longUrl = links.get(request.params.hash);
-    if (!longUrl) return reply.code(404).send({ error: 'no such short link' });
+    if (!longUrl) return sendError(reply, 'notFound', 'no such short link');
     return reply.redirect(longUrl, 301);
   });
 
@@ -159,7 +165,11 @@ export async function registerStandIns(app: FastifyInstance, options: StandInOpt
   app.get('/dev/hits', async () => recorder.hits);
   app.post('/dev/reset', async (request, reply) => {
     if (!isJson(request.headers['content-type'])) {
-      return reply.code(415).send({ error: 'the reset takes a JSON body ({}) with Content-Type application/json' });
+      return sendError(
+        reply,
+        'unsupportedMediaType',
+        'the reset takes a JSON body ({}) with Content-Type application/json',
+      );
     }
     recorder.reset();
     return reply.code(204).send();

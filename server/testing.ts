@@ -1,4 +1,6 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { freePort } from '../build/machine';
 import { build } from './app';
 import { CataloguePool } from './catalogue-pool';
 import type { CollectedHit, ServiceRequest } from './recorder';
@@ -55,4 +57,66 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     requests: () => recorder.requests.map((r) => ({ operation: r.operation, query: { ...r.query } })),
     hits: () => recorder.hits.map((h) => ({ ...h, params: { ...h.params } })),
   };
+}
+
+export interface ServiceProcess {
+  /** http://127.0.0.1:<port> */
+  baseUrl: string;
+  port: number;
+  child: ChildProcess;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
+  /** Resolves once its output holds `text` at least `count` times. */
+  waitForOutput(text: string, count?: number): Promise<void>;
+  /** Resolves with its exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+}
+
+/**
+ * `server/main.ts` as an operator starts it, in a process of its own on a free port of 127.0.0.1,
+ * once it says where it runs. Ended with SIGKILL when the test process ends, if it has not ended before.
+ */
+export async function startServiceProcess(
+  args: string[],
+  env: Record<string, string> = {},
+  port?: number,
+): Promise<ServiceProcess> {
+  const served = port ?? (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, PORT: String(served), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  let output = '';
+  const watchers = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const watch of watchers) watch();
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      process.off('exit', killOnExit);
+      for (const watch of watchers) watch();
+      resolve(code);
+    }),
+  );
+  const waitForOutput = (text: string, count = 1) =>
+    new Promise<void>((resolve, reject) => {
+      const watch = () => {
+        if (output.split(text).length - 1 >= count) {
+          watchers.delete(watch);
+          resolve();
+        } else if (child.exitCode !== null || child.signalCode !== null) {
+          watchers.delete(watch);
+          reject(new Error(`the service ended (${child.exitCode ?? child.signalCode}) before "${text}":\n${output}`));
+        }
+      };
+      watchers.add(watch);
+      watch();
+    });
+  await waitForOutput('draait op');
+  return { baseUrl: `http://127.0.0.1:${served}`, port: served, child, output: () => output, waitForOutput, exited };
 }
