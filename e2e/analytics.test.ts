@@ -209,27 +209,39 @@ for (const [protocol, test] of [
 
 // A browser lets a page have only 64 KiB of keepalive request bodies on their way, and a request is
 // on its way until its answer has been read or let go. Reports of long shop names use that up fast.
-base('reports keep arriving after more than 64 KiB of them has been delivered', async ({ page }) => {
-  const longName = `Winkel ${'ë'.repeat(3000)}`;
-  await page.route('**/winkels.json*', async (route) => {
-    const answer = await route.fetch();
-    const shops = (await answer.json()) as { Winkel: string }[];
-    if (shops[0]) shops[0].Winkel = longName;
-    await route.fulfill({ response: answer, json: shops });
-  });
-  let sentBytes = 0;
-  page.on('request', (request) => {
-    if (/\/batch$/.test(request.url())) sentBytes += Buffer.byteLength(request.postData() ?? '');
-  });
-  await openApp(page);
-  await waitForStartScreen(page);
-  const visits = 10;
-  for (let visit = 1; visit <= visits; visit++) {
-    await openShopFromDrawer(page);
-    await page.locator('#BackHomeWinkel').click();
-    await expectScreen(page, 'MainCats');
-    // One visit's reports are out before the next visit, so each goes in a request of its own.
-    await expect.poll(async () => (await hitsOf(page)).filter((hit) => hit === 'page Winkelpagina').length).toBe(visit);
-  }
-  expect(sentBytes).toBeGreaterThan(64 * 1024);
-});
+// Each answer is read to its end rather than cancelled, so no delivery shows in the browser's tools as
+// a failed (aborted) request.
+base(
+  'reports keep arriving after more than 64 KiB of them has been delivered, none of them failed',
+  async ({ page }) => {
+    const longName = `Winkel ${'ë'.repeat(3000)}`;
+    await page.route('**/winkels.json*', async (route) => {
+      const answer = await route.fetch();
+      const shops = (await answer.json()) as { Winkel: string }[];
+      if (shops[0]) shops[0].Winkel = longName;
+      await route.fulfill({ response: answer, json: shops });
+    });
+    let sentBytes = 0;
+    const failed: string[] = [];
+    page.on('request', (request) => {
+      if (/\/batch$/.test(request.url())) sentBytes += Buffer.byteLength(request.postData() ?? '');
+    });
+    page.on('requestfailed', (request) => {
+      if (/\/(batch|collect)$/.test(request.url())) failed.push(`${request.url()}: ${request.failure()?.errorText}`);
+    });
+    await openApp(page);
+    await waitForStartScreen(page);
+    const visits = 10;
+    for (let visit = 1; visit <= visits; visit++) {
+      await openShopFromDrawer(page);
+      await page.locator('#BackHomeWinkel').click();
+      await expectScreen(page, 'MainCats');
+      // One visit's reports are out before the next visit, so each goes in a request of its own.
+      await expect
+        .poll(async () => (await hitsOf(page)).filter((hit) => hit === 'page Winkelpagina').length)
+        .toBe(visit);
+    }
+    expect(sentBytes).toBeGreaterThan(64 * 1024);
+    expect(failed).toEqual([]);
+  },
+);

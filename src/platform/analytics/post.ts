@@ -17,10 +17,12 @@ export async function post(url: string, body: string, { opaque = false } = {}): 
       headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
       ...(opaque ? { mode: 'no-cors' as const } : {}),
     });
-    // The answer says nothing beyond its status. Let go of it: a keepalive request counts against
-    // the page's 64 KiB until its answer is read or let go, and once that is used up the browser
-    // refuses every later one.
-    response.body?.cancel().catch(() => undefined);
+    // The answer says nothing beyond its status, but it is read to its end: a keepalive request
+    // counts against the page's 64 KiB until its answer is read or let go, and once that is used up
+    // the browser refuses every later one. Reading it rather than cancelling it leaves no aborted
+    // request in the browser's tools, where it would read as an error. Collectors answer with
+    // nothing or a few bytes.
+    void response.arrayBuffer().catch(() => undefined);
     if (response.type === 'opaque') return 'sent';
     return outcomeOf(response.status);
   } catch {
