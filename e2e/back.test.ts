@@ -37,7 +37,10 @@ test.describe("the browser's back and forward, and Escape", () => {
     await page.locator('#BackHome').click();
     await expectScreen(page, 'MainCats');
     expect(appPath(page)).toBe('/');
-    // The in-app back took the history with it: one more back leaves the app.
+    // The in-app back took the history with it: one more back climbs to the top level, the next leaves.
+    await page.goBack();
+    await expect(page.locator('#products .goldboxdetail').first()).toBeVisible();
+    await expect(page.locator('#CatHeader h1')).toHaveText('ALLE PRODUKTEN');
     await page.goBack();
     await expectLeft(page);
     expect(consoleErrors).toEqual([]);

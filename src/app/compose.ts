@@ -160,6 +160,7 @@ export function composeApp(
     GetProductsThreeCats: (...values) =>
       later.claiming(['grid', 'menu'], 'a listing', (l) => l.listing.GetProductsThreeCats(...values)),
     GetGoldBoxDeals: deals.GetGoldBoxDeals,
+    showSearch: (view) => later.claiming(['grid'], 'search results', (l) => l.search.showSearch(view)),
   });
   const shops = createShops({
     doc,

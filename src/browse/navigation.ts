@@ -1,7 +1,7 @@
 import type { CatalogueClient, OperationOutcome } from '../catalogue/client-types';
 import type { CategoryRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer/definitions';
-import type { DropDowns, LoadingIndicator } from '../platform/screens/definitions';
+import type { DropDowns, LoadingIndicator, ViewHistory } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import { type BrowseFlags, type BrowseSession, noSearchIndex } from '../shell/browse-session';
 import { delegate, el, onTap } from '../shell/dom';
@@ -11,6 +11,7 @@ import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeading, setHeadingWithBack, setSearchScope } from './controls';
 import type { ListingRequests } from './listing-requests';
+import { type BrowseView, readView, screenView } from './views';
 
 /** Where the main categories are drawn: the in-page menu or the side drawer. */
 export type MainCatsTarget = 'Navigatie' | 'Menu';
@@ -35,7 +36,7 @@ export interface NavigationDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
-  screens: LoadingIndicator & DropDowns;
+  screens: LoadingIndicator & DropDowns & ViewHistory;
   drawer: SideDrawer;
   session: BrowseSession;
   flags: BrowseFlags;
@@ -46,6 +47,8 @@ export interface NavigationDeps {
   GetProductsByCategory: ListingRequests['GetProductsByCategory'];
   GetProductsThreeCats: ListingRequests['GetProductsThreeCats'];
   GetGoldBoxDeals(): void;
+  /** Shows the results of a search again (the search's own request), for its history entry. */
+  showSearch(view: Extract<BrowseView, { kind: 'search' }>): void;
 }
 
 export interface Navigation {
@@ -60,6 +63,9 @@ export interface Navigation {
  * The in-page menu (with its header, search scope and sort bar) belongs to its latest request, the
  * drawer's categories to theirs. Taps are delegated once from the lists and the header, so every
  * entry and back button has exactly one action, whatever was drawn since.
+ *
+ * Each level opened is an entry of the browser's history; when back or forward comes to one, its
+ * level is asked for again as its header's back button asks for it.
  */
 export function createNavigation(deps: NavigationDeps): Navigation {
   const { doc, catalogue, answers, session, overlays, reports, screens } = deps;
@@ -234,34 +240,96 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     c.CatContainer.hidden = false;
     const id = data(item, 'id');
     session.set('MainCatID', id);
-    GetSecondCats(id, data(item, 'catName'));
+    const name = data(item, 'catName');
+    screens.openView(screenView({ kind: 'main', id, name }));
+    GetSecondCats(id, name);
     deps.flags.FirstLoad = false;
     deps.drawer.close();
     c.sidebar.hidden = true;
   }
 
   function openSubCat(item: HTMLElement): void {
-    GetThirdCats(data(item, 'id'), data(item, 'subcatid'), data(item, 'catName'), data(item, 'mainCatName'));
+    const view = subView(data(item, 'id'), data(item, 'subcatid'), data(item, 'catName'), data(item, 'mainCatName'));
+    screens.openView(screenView(view));
+    GetThirdCats(view.id, view.subcatid, view.name, view.maincatname);
   }
 
   function openThirdCat(item: HTMLElement): void {
+    const view: BrowseView = {
+      kind: 'third',
+      maincatid: data(item, 'id'),
+      maincatname: data(item, 'maincatname'),
+      subcatid: data(item, 'subcatid'),
+      thirdcatid: data(item, 'thirdcatid'),
+      thirdcatname: data(item, 'catName'),
+      subcatname: data(item, 'subcatname'),
+      searchindex: data(item, 'searchindex'),
+    };
+    screens.openView(screenView(view));
+    showThirdCat(view);
+  }
+
+  function showThirdCat(view: Extract<BrowseView, { kind: 'third' }>): void {
     screens.showLoading(texts.loading.busy);
     deps.GetProductsThreeCats(
-      data(item, 'id'),
-      data(item, 'maincatname'),
-      data(item, 'subcatid'),
-      data(item, 'thirdcatid'),
+      view.maincatid,
+      view.maincatname,
+      view.subcatid,
+      view.thirdcatid,
       session.get('Sortering') ?? 'priceASC',
-      data(item, 'catName'),
-      data(item, 'subcatname'),
-      data(item, 'searchindex'),
+      view.thirdcatname,
+      view.subcatname,
+      view.searchindex,
     );
   }
+
+  const subView = (id: string, subcatid: string, name: string, maincatname: string) =>
+    ({ kind: 'sub', id, subcatid, name, maincatname }) as const;
 
   const backToTop = () => {
     GetMainCats('Navigatie');
     deps.GetGoldBoxDeals();
   };
+
+  /** The header's back buttons, and back or forward in the history coming to a level: the same requests. */
+  const backToMainCats = () => {
+    setHeading(c.CatHeader, texts.browse.allProductsBackHeading);
+    backToTop();
+  };
+  const backToSubCats = (id: string, name: string) => GetSecondCats(id, name);
+  const backToThirdCats = (view: ReturnType<typeof subView>) => {
+    GetThirdCats(view.id, view.subcatid, view.name, view.maincatname);
+    c.CatContainer.hidden = false;
+  };
+
+  /**
+   * Draws the view of a history entry again. What is on its way for the menu or the product area
+   * belongs to the view left, so it is dropped; then the view is asked for as its back button (or,
+   * for a third level and search results, its tap) asks for it.
+   */
+  function restoreView(state: unknown): void {
+    answers.claim('menu');
+    answers.claim('grid');
+    const view = readView(state);
+    if (view === null) {
+      c.CatContainer.hidden = false;
+      backToMainCats();
+      return;
+    }
+    // Forward from the top level comes to a level whose listing pages on.
+    deps.flags.FirstLoad = false;
+    if (view.kind === 'main') {
+      c.CatContainer.hidden = false;
+      backToSubCats(view.id, view.name);
+    } else if (view.kind === 'sub') {
+      backToThirdCats(view);
+    } else if (view.kind === 'third') {
+      showThirdCat(view);
+    } else {
+      deps.showSearch(view);
+    }
+  }
+  screens.onViewRestore((state) => answers.guard('drawing a view of the history again', () => restoreView(state)));
 
   delegate(c.Categories, 'MainCatMenuItem', '.MainCatMenuItem', openMainCat);
   delegate(c.Categories, 'SubCatItem', '.SubCatItem', openSubCat);
@@ -269,15 +337,23 @@ export function createNavigation(deps: NavigationDeps): Navigation {
   delegate(c.CatNavItems, 'MainCatMenuItem', '.MainCatMenuItem', openMainCat);
 
   delegate(c.CatHeader, 'BackToMainCats', '#BackToMainCats', () => {
-    setHeading(c.CatHeader, texts.browse.allProductsBackHeading);
-    backToTop();
+    screens.returnToView(null);
+    backToMainCats();
   });
   delegate(c.CatHeader, 'BackToSubCats', '#BackToSubCats', (button) => {
-    GetSecondCats(data(button, 'id'), data(button, 'catName'));
+    const [id, name] = [data(button, 'id'), data(button, 'catName')];
+    screens.returnToView(screenView({ kind: 'main', id, name }));
+    backToSubCats(id, name);
   });
   delegate(c.CatHeader, 'BackToThirdCats', '#BackToThirdCats', (button) => {
-    GetThirdCats(data(button, 'id'), data(button, 'subcatid'), data(button, 'subcatname'), data(button, 'maincatname'));
-    c.CatContainer.hidden = false;
+    const view = subView(
+      data(button, 'id'),
+      data(button, 'subcatid'),
+      data(button, 'subcatname'),
+      data(button, 'maincatname'),
+    );
+    screens.returnToView(screenView(view));
+    backToThirdCats(view);
   });
 
   return {
@@ -286,6 +362,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       const home = doc.getElementById('homebutton');
       if (!home) throw new Error('The browse screen\'s markup has no element "homebutton"');
       onTap(home, 'homebutton', () => {
+        screens.openView(null);
         session.resetToDefaults();
         setHeading(c.CatHeader, texts.browse.homeHeading);
         c.CatContainer.hidden = false;
