@@ -88,7 +88,7 @@ export function createScreenHistory(
   /** Set while the browser is on an entry of an earlier run. */
   let away: EarlierEntry | null = null;
   /** An in-app step the browser has been asked to follow; other history work waits for it. */
-  let following: { timer: number } | null = null;
+  let following: { timer: number; target: number } | null = null;
   const waitingWork: (() => void)[] = [];
 
   const browserHistory = (): History | null => {
@@ -143,7 +143,7 @@ export function createScreenHistory(
       const browser = browserHistory();
       const here = browserAt();
       if (!browser || target === here) return;
-      following = { timer: view.setTimeout(followed, historyFollowMs) };
+      following = { timer: view.setTimeout(followed, historyFollowMs), target };
       browser.go(target - here);
     });
   }
@@ -285,7 +285,8 @@ export function createScreenHistory(
     if (screens.shown() === null) return;
     const state = stateOf(event.state);
     if (state && following) {
-      at = state.index;
+      // The app is there already (and may have stepped on meanwhile), unless the browser went elsewhere.
+      if (state.index !== following.target) at = state.index;
       followed();
     } else if (state && away) {
       returnFromEarlier(state.index);
