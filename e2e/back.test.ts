@@ -396,7 +396,12 @@ async function androidBridge(page: Page) {
             ],
           },
         ],
-        nativeCallback(plugin: string, method: string, options: Options, callback: (event: never) => void) {
+        nativeCallback(
+          plugin: string,
+          method: string,
+          options: Options,
+          callback: (event: { canGoBack: boolean }) => void,
+        ) {
           calls.push(`${plugin}.${method}:${options?.eventName ?? ''}`);
           if (plugin === 'App' && method === 'addListener' && options?.eventName === 'backButton')
             listeners.push(callback);

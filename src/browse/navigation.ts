@@ -11,7 +11,7 @@ import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeading, setHeadingWithBack, setSearchScope } from './controls';
 import type { ListingRequests } from './listing-requests';
-import { type BrowseView, readView, screenView } from './views';
+import { type BrowseLevels, type BrowseView, type MainView, type SubView, screenView, type ThirdView } from './views';
 
 /** Where the main categories are drawn: the in-page menu or the side drawer. */
 export type MainCatsTarget = 'Navigatie' | 'Menu';
@@ -47,13 +47,13 @@ export interface NavigationDeps {
   GetProductsByCategory: ListingRequests['GetProductsByCategory'];
   GetProductsThreeCats: ListingRequests['GetProductsThreeCats'];
   GetGoldBoxDeals(): void;
-  /** Shows the results of a search again (the search's own request), for its history entry. */
-  showSearch(view: Extract<BrowseView, { kind: 'search' }>): void;
 }
 
 export interface Navigation {
   GetMainCats(vanaf: MainCatsTarget): void;
   bindHomeButton(): void;
+  /** The requests that draw each level again, for its entry of the browser's history. */
+  levels: BrowseLevels;
 }
 
 /**
@@ -65,7 +65,7 @@ export interface Navigation {
  * entry and back button has exactly one action, whatever was drawn since.
  *
  * Each level opened is an entry of the browser's history; when back or forward comes to one, its
- * level is asked for again as its header's back button asks for it.
+ * level is asked for again (`levels`) as its header's back button asks for it.
  */
 export function createNavigation(deps: NavigationDeps): Navigation {
   const { doc, catalogue, answers, session, overlays, reports, screens } = deps;
@@ -234,57 +234,47 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     );
   }
 
+  /** A level as its entry in the menu (or its back button) carries it: the entry's data values. */
+  const viewOf = <V extends BrowseView>(kind: V['kind'], entry: HTMLElement) => ({ kind, ...entry.dataset }) as V;
+
   /** A main category, from the in-page menu or the drawer alike. */
   function openMainCat(item: HTMLElement): void {
     overlays.show('preloader');
     c.CatContainer.hidden = false;
-    const id = data(item, 'id');
-    session.set('MainCatID', id);
-    const name = data(item, 'catName');
-    screens.openView(screenView({ kind: 'main', id, name }));
-    GetSecondCats(id, name);
+    const view = viewOf<MainView>('main', item);
+    session.set('MainCatID', view.id);
+    screens.openView(screenView(view));
+    GetSecondCats(view.id, view.catName);
     deps.flags.FirstLoad = false;
     deps.drawer.close();
     c.sidebar.hidden = true;
   }
 
   function openSubCat(item: HTMLElement): void {
-    const view = subView(data(item, 'id'), data(item, 'subcatid'), data(item, 'catName'), data(item, 'mainCatName'));
+    const view = viewOf<SubView>('sub', item);
     screens.openView(screenView(view));
-    GetThirdCats(view.id, view.subcatid, view.name, view.maincatname);
+    GetThirdCats(view.id, view.subcatid, view.catName, view.mainCatName);
   }
 
   function openThirdCat(item: HTMLElement): void {
-    const view: BrowseView = {
-      kind: 'third',
-      maincatid: data(item, 'id'),
-      maincatname: data(item, 'maincatname'),
-      subcatid: data(item, 'subcatid'),
-      thirdcatid: data(item, 'thirdcatid'),
-      thirdcatname: data(item, 'catName'),
-      subcatname: data(item, 'subcatname'),
-      searchindex: data(item, 'searchindex'),
-    };
+    const view = viewOf<ThirdView>('third', item);
     screens.openView(screenView(view));
     showThirdCat(view);
   }
 
-  function showThirdCat(view: Extract<BrowseView, { kind: 'third' }>): void {
+  function showThirdCat(view: ThirdView): void {
     screens.showLoading(texts.loading.busy);
     deps.GetProductsThreeCats(
-      view.maincatid,
+      view.id,
       view.maincatname,
       view.subcatid,
       view.thirdcatid,
       session.get('Sortering') ?? 'priceASC',
-      view.thirdcatname,
+      view.catName,
       view.subcatname,
       view.searchindex,
     );
   }
-
-  const subView = (id: string, subcatid: string, name: string, maincatname: string) =>
-    ({ kind: 'sub', id, subcatid, name, maincatname }) as const;
 
   const backToTop = () => {
     GetMainCats('Navigatie');
@@ -296,40 +286,23 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     setHeading(c.CatHeader, texts.browse.allProductsBackHeading);
     backToTop();
   };
-  const backToSubCats = (id: string, name: string) => GetSecondCats(id, name);
-  const backToThirdCats = (view: ReturnType<typeof subView>) => {
-    GetThirdCats(view.id, view.subcatid, view.name, view.maincatname);
+  const backToSubCats = (view: MainView) => GetSecondCats(view.id, view.catName);
+  const backToThirdCats = (view: SubView) => {
+    GetThirdCats(view.id, view.subcatid, view.catName, view.mainCatName);
     c.CatContainer.hidden = false;
   };
-
-  /**
-   * Draws the view of a history entry again. What is on its way for the menu or the product area
-   * belongs to the view left, so it is dropped; then the view is asked for as its back button (or,
-   * for a third level and search results, its tap) asks for it.
-   */
-  function restoreView(state: unknown): void {
-    answers.claim('menu');
-    answers.claim('grid');
-    const view = readView(state);
-    if (view === null) {
+  const levels: BrowseLevels = {
+    top() {
       c.CatContainer.hidden = false;
       backToMainCats();
-      return;
-    }
-    // Forward from the top level comes to a level whose listing pages on.
-    deps.flags.FirstLoad = false;
-    if (view.kind === 'main') {
+    },
+    main(view) {
       c.CatContainer.hidden = false;
-      backToSubCats(view.id, view.name);
-    } else if (view.kind === 'sub') {
-      backToThirdCats(view);
-    } else if (view.kind === 'third') {
-      showThirdCat(view);
-    } else {
-      deps.showSearch(view);
-    }
-  }
-  screens.onViewRestore((state) => answers.guard('drawing a view of the history again', () => restoreView(state)));
+      backToSubCats(view);
+    },
+    sub: backToThirdCats,
+    third: showThirdCat,
+  };
 
   delegate(c.Categories, 'MainCatMenuItem', '.MainCatMenuItem', openMainCat);
   delegate(c.Categories, 'SubCatItem', '.SubCatItem', openSubCat);
@@ -341,23 +314,26 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     backToMainCats();
   });
   delegate(c.CatHeader, 'BackToSubCats', '#BackToSubCats', (button) => {
-    const [id, name] = [data(button, 'id'), data(button, 'catName')];
-    screens.returnToView(screenView({ kind: 'main', id, name }));
-    backToSubCats(id, name);
+    const view = viewOf<MainView>('main', button);
+    screens.returnToView(screenView(view));
+    backToSubCats(view);
   });
   delegate(c.CatHeader, 'BackToThirdCats', '#BackToThirdCats', (button) => {
-    const view = subView(
-      data(button, 'id'),
-      data(button, 'subcatid'),
-      data(button, 'subcatname'),
-      data(button, 'maincatname'),
-    );
+    // The second level as its menu entry carries it, so the two are one view.
+    const view: SubView = {
+      kind: 'sub',
+      id: data(button, 'id'),
+      subcatid: data(button, 'subcatid'),
+      catName: data(button, 'subcatname'),
+      mainCatName: data(button, 'maincatname'),
+    };
     screens.returnToView(screenView(view));
     backToThirdCats(view);
   });
 
   return {
     GetMainCats,
+    levels,
     bindHomeButton() {
       const home = doc.getElementById('homebutton');
       if (!home) throw new Error('The browse screen\'s markup has no element "homebutton"');

@@ -14,7 +14,7 @@ import { buildNoResultsCard } from '../ui/product-card';
 import { productListVariant } from '../ui/product-list';
 import { browseControls } from './controls';
 import { drawProducts, pageSize, whileLoadingMore } from './products-area';
-import { type BrowseView, screenView } from './views';
+import { type SearchView, screenView } from './views';
 
 export const emptySearchMessage = texts.search.emptyText;
 
@@ -60,9 +60,6 @@ export interface Search {
   /** The first page of a search again, for its entry of the browser's history. */
   showSearch(view: SearchView): void;
 }
-
-/** Search results as an entry of the browser's history keeps them. */
-export type SearchView = Extract<BrowseView, { kind: 'search' }>;
 
 /**
  * The product search: the search button (and Enter in the search field) asks for a page of

@@ -23,19 +23,17 @@ interface EntryState {
   index: number;
   /** The view the first screen shows at this entry. */
   view: ScreenView | null;
-  /** The earlier run whose entry this run's first entry took over, if any. */
-  before?: string;
 }
 
 /** The app's picture of one of its entries in the browser's history. */
 interface BrowserEntry {
   /** How many steps back lead to the first screen. */
   depth: number;
-  /** What made the entry: the start, a change of screen, an opened layer or drop-down, a view opened. */
-  kind: 'first' | 'screen' | 'layer' | 'view';
+  /** What made the entry: a change of screen, an opened layer or drop-down, a view opened (or the start). */
+  kind: 'screen' | 'layer' | 'view';
   /** The screen a change went to, and how. */
-  screen: ScreenId | null;
-  transition: Transition;
+  screen?: ScreenId;
+  transition?: Transition;
   /** The view of the first screen at this entry (the one under a screen or layer opened over it). */
   view: ScreenView | null;
 }
@@ -50,12 +48,8 @@ interface EarlierEntry {
 /** How long an in-app step back waits for the browser's history to follow before going on without it. */
 const historyFollowMs = 1000;
 
-const keyOf = (view: ScreenView | null | undefined): string | null => view?.key ?? null;
-
-function viewOf(value: unknown): ScreenView | null {
-  const view = value as Partial<ScreenView> | null | undefined;
-  return view && typeof view.key === 'string' ? { key: view.key, state: view.state } : null;
-}
+// An entry of an earlier version of the app may keep anything as its view: it reads as what it holds.
+const keyOf = (view: ScreenView | null | undefined): unknown => view?.key ?? null;
 
 /**
  * The screen history, with the browser's. Every change of screen is one entry of the browser's
@@ -105,21 +99,21 @@ export function createScreenHistory(
   };
 
   /**
-   * The runs before this one whose entries are acted on: the one this run's first entry took over,
-   * and back from there each run's own predecessor. A run that came later (another history of the
-   * same window) is never one of them.
+   * An entry this app made in the run before this one (the page reloaded on it); `anyRun` takes the
+   * one the page is loaded on. Older runs' entries, and those of a later history of the same window
+   * (tests make several), are passed by.
    */
-  const earlierRuns = new Set<string>();
-
-  /** An entry this app made in an earlier run; `anyRun` takes the one the page is loaded on, whatever its run. */
   const earlierStateOf = (value: unknown, anyRun = false): EarlierEntry | null => {
     const state = value as Partial<EntryState> | null;
-    if (!state || typeof state.tendro !== 'string' || state.tendro === runId || typeof state.index !== 'number')
+    if (!state || typeof state.index !== 'number' || !(anyRun ? state.tendro : state.tendro === origin?.run))
       return null;
-    if (!anyRun && !earlierRuns.has(state.tendro)) return null;
-    earlierRuns.add(state.tendro);
-    if (typeof state.before === 'string') earlierRuns.add(state.before);
-    return { run: state.tendro, index: state.index, view: viewOf(state.view) };
+    return { run: String(state.tendro), index: state.index, view: state.view ?? null };
+  };
+
+  /** Replaces the browser's current entry, its address without a screen. */
+  const replaceEntry = (state: unknown) => {
+    const { pathname, search } = view.location;
+    browserHistory()?.replaceState(state, '', pathname + search);
   };
 
   /** The index of the browser's current entry, as its state tells. */
@@ -148,24 +142,11 @@ export function createScreenHistory(
     });
   }
 
-  /** Moving on from an earlier run's entry: it becomes the first entry of this run (the ones after it go). */
-  function takeOver(earlier: EarlierEntry): void {
-    away = null;
-    origin = earlier;
-    entries.splice(0, entries.length, {
-      depth: 0,
-      kind: 'first',
-      screen: firstScreen,
-      transition: 'none',
-      view: earlier.view,
-    });
+  /** This run's first entry, on the browser's current one. */
+  function begin(first: ScreenView | null): void {
+    entries.splice(0, entries.length, { depth: 0, kind: 'view', view: first });
     at = 0;
-    const { pathname, search } = view.location;
-    browserHistory()?.replaceState(
-      { tendro: runId, index: 0, view: earlier.view, before: earlier.run } satisfies EntryState,
-      '',
-      pathname + search,
-    );
+    replaceEntry({ tendro: runId, index: 0, view: first } satisfies EntryState);
   }
 
   function pushEntry(made: BrowserEntry, url: string | undefined): void {
@@ -173,7 +154,12 @@ export function createScreenHistory(
       const browser = browserHistory();
       if (!browser || entries.length === 0) return;
       try {
-        if (away) takeOver(away);
+        // Moving on from an earlier run's entry: it becomes the first of this run (the ones after it go).
+        if (away) {
+          origin = away;
+          away = null;
+          begin(origin.view);
+        }
       } catch {
         return;
       }
@@ -182,11 +168,7 @@ export function createScreenHistory(
       if (made.kind === 'layer' && entries[here]?.kind === 'layer') return;
       if (made.kind === 'view' && keyOf(entries[here]?.view) === keyOf(made.view)) return;
       try {
-        browser.pushState(
-          { tendro: runId, index: here + 1, view: made.view, before: origin?.run } satisfies EntryState,
-          '',
-          url,
-        );
+        browser.pushState({ tendro: runId, index: here + 1, view: made.view } satisfies EntryState, '', url);
       } catch {
         // A history that refuses entries (a sandboxed frame) leaves the in-app back buttons only.
         return;
@@ -229,9 +211,10 @@ export function createScreenHistory(
       for (let index = from + 1; index <= to; index++) {
         const entry = entries[index];
         const shown = screens.shown();
-        if (entry?.kind !== 'screen' || !entry.screen || entry.screen === shown || !shown) continue;
-        history.push({ screen: shown, transition: entry.transition });
-        screens.show(entry.screen, entry.transition, false, true);
+        if (!entry?.screen || entry.screen === shown || !shown) continue;
+        const transition = entry.transition ?? 'none';
+        history.push({ screen: shown, transition });
+        screens.show(entry.screen, transition, false, true);
         changed = true;
       }
     }
@@ -263,8 +246,7 @@ export function createScreenHistory(
     changed = showView(entry.view) || changed;
     try {
       // Its address named a screen that is not shown.
-      const { pathname, search } = view.location;
-      browserHistory()?.replaceState(browserHistory()?.state, '', pathname + search);
+      replaceEntry(browserHistory()?.state);
     } catch {
       // The address is only a hint.
     }
@@ -328,19 +310,10 @@ export function createScreenHistory(
     start(first) {
       if (screens.shown() !== null) return;
       firstScreen = first;
-      entries.splice(0, entries.length, { depth: 0, kind: 'first', screen: first, transition: 'none', view: null });
-      at = 0;
       try {
-        const browser = browserHistory();
-        const earlier = earlierStateOf(browser?.state, true);
-        if (earlier) origin = earlier;
+        origin = earlierStateOf(browserHistory()?.state, true);
         // Whatever entry the page was loaded on (a reload on #Detail), it starts as the first screen.
-        const { pathname, search } = view.location;
-        browser?.replaceState(
-          { tendro: runId, index: 0, view: null, before: origin?.run } satisfies EntryState,
-          '',
-          pathname + search,
-        );
+        begin(null);
       } catch {
         // Without a usable history the in-app back buttons still work.
       }
@@ -381,12 +354,12 @@ export function createScreenHistory(
     },
 
     layerOpened() {
-      pushEntry({ depth: history.length, kind: 'layer', screen: null, transition: 'none', view: drawn }, undefined);
+      pushEntry({ depth: history.length, kind: 'layer', view: drawn }, undefined);
     },
 
     openView(next) {
       drawn = next;
-      pushEntry({ depth: history.length, kind: 'view', screen: null, transition: 'none', view: next }, undefined);
+      pushEntry({ depth: history.length, kind: 'view', view: next }, undefined);
     },
 
     returnToView(next) {
@@ -401,7 +374,7 @@ export function createScreenHistory(
         follow(target);
         return;
       }
-      pushEntry({ depth: history.length, kind: 'view', screen: null, transition: 'none', view: next }, undefined);
+      pushEntry({ depth: history.length, kind: 'view', view: next }, undefined);
     },
 
     onViewRestore(restore) {
