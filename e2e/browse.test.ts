@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test, waitForStartScreen } from './helpers';
+import { chooseFromMenu, expect, expectScreen, openApp, test, waitForStartScreen } from './helpers';
 
 interface ServiceRequest {
   operation: string;
@@ -25,15 +25,6 @@ function trackRequests(page: Page) {
 
 const cards = (page: Page) => page.locator('#products .DetailLink');
 const heading = (page: Page) => page.locator('#CatHeader h1');
-
-async function chooseFromMenu(page: Page, kind: string, index = 0): Promise<string> {
-  const menu = page.locator('#Categories');
-  if (await menu.isHidden()) await page.locator('#CatSelectName').click();
-  const entry = menu.locator(`.${kind} button`).nth(index);
-  const name = (await entry.textContent()) ?? '';
-  await entry.click();
-  return name;
-}
 
 async function scrollToEnd(page: Page, expectedCards: number): Promise<void> {
   await page.locator('#MainCats').evaluate((screen) => {

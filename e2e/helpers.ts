@@ -120,6 +120,16 @@ export async function openFirstProduct(page: Page): Promise<string> {
   return naam;
 }
 
+/** Opens the category menu if it is closed and taps one of its entries of a kind; gives the entry's name. */
+export async function chooseFromMenu(page: Page, kind: string, index = 0): Promise<string> {
+  const menu = page.locator('#Categories');
+  if (await menu.isHidden()) await page.locator('#CatSelectName').click();
+  const entry = menu.locator(`.${kind} button`).nth(index);
+  const name = (await entry.textContent()) ?? '';
+  await entry.click();
+  return name;
+}
+
 /**
  * A recording share sheet in place of the browser's (it stands for the phone's outside apps): gives
  * what was shared so far, once the app has shared `count` times.

@@ -148,7 +148,13 @@ test.describe('the side drawer', () => {
     await page.locator('#deploy-sidebar').click();
     await expect(sidebar).toBeVisible();
     await expect(page.locator('#deploy-sidebar')).toHaveAttribute('aria-expanded', 'true');
+    // Beside the open drawer the button lies under the tap catcher, which closes the drawer as the
+    // button does; from the keyboard the button itself does it.
+    await page.locator('#deploy-sidebar').click({ force: true });
+    await expect(sidebar).toBeHidden();
     await page.locator('#deploy-sidebar').click();
+    await expect(sidebar).toBeVisible();
+    await page.locator('#deploy-sidebar').press('Enter');
     await expect(sidebar).toBeHidden();
 
     for (const closer of ['#sidebar-close', '#close-sidebar']) {
@@ -177,6 +183,82 @@ test.describe('the side drawer', () => {
     await expect(shops).toHaveClass(/dropdown-nav-inactive/);
     await shops.click();
     await expect(page.locator('#ShopNavItems')).toBeHidden();
+  });
+});
+
+test.describe('a tap beside the open drawer', () => {
+  /** A point in the strip of content beside the open drawer that lies on a deal card. */
+  const pointOnDealBeside = (page: Page) =>
+    page.evaluate(() => {
+      const edge = (document.getElementById('sidebar') as HTMLElement).getBoundingClientRect().right;
+      for (const card of document.querySelectorAll('#products .goldboxdetail')) {
+        const box = card.getBoundingClientRect();
+        if (box.right > edge + 20 && box.top > 0 && box.bottom < innerHeight)
+          return {
+            x: Math.round((edge + Math.min(box.right, innerWidth)) / 2),
+            y: Math.round(box.top + box.height / 2),
+            edge,
+          };
+      }
+      return null;
+    });
+
+  for (const [way, tap] of [
+    ['a touch', (page: Page, x: number, y: number) => page.touchscreen.tap(x, y)],
+    ['a mouse click', (page: Page, x: number, y: number) => page.mouse.click(x, y)],
+  ] as const) {
+    test(`${way} closes the drawer and reaches nothing of what shows beside it`, async ({ page }) => {
+      await openLoadedApp(page);
+      await page.locator('#deploy-sidebar').click();
+      await expect(page.locator('#sidebar')).toBeVisible();
+      const point = await pointOnDealBeside(page);
+      if (!point) throw new Error('no deal card shows beside the open drawer');
+      // What the tap would reach without the drawer: a deal, under whatever lies over it.
+      const under = await page.evaluate(
+        ({ x, y }) => document.elementsFromPoint(x, y).some((element) => element.closest('.goldboxdetail')),
+        point,
+      );
+      expect(under).toBe(true);
+      await page.evaluate(() => {
+        const reached: string[] = [];
+        Object.assign(window, { reached });
+        const content = document.getElementById('content') as HTMLElement;
+        for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click'])
+          content.addEventListener(type, (event) => reached.push(event.type), true);
+      });
+
+      await tap(page, point.x, point.y);
+      await expect(page.locator('#sidebar')).toBeHidden();
+      await expect(page.locator('#deploy-sidebar')).toHaveAttribute('aria-expanded', 'false');
+      expect(await page.evaluate(() => (window as unknown as { reached: string[] }).reached)).toEqual([]);
+      await expectScreen(page, 'MainCats');
+
+      // With the drawer closed (the content back in its place) the same deal opens, as ever.
+      await tap(page, Math.round(point.x - point.edge), point.y);
+      await expectScreen(page, 'Detail');
+    });
+  }
+
+  test('the open drawer still scrolls under a finger', async ({ page }) => {
+    await openLoadedApp(page);
+    await page.locator('#deploy-sidebar').click();
+    await page.locator('#shopitems').click();
+    const sidebar = page.locator('#sidebar');
+    await expect(page.locator('#ShopNavItems li').first()).toBeVisible();
+    const room = await sidebar.evaluate((panel) => panel.scrollHeight - panel.clientHeight);
+    expect(room, 'the drawer holds more than the screen').toBeGreaterThan(100);
+    const box = await sidebar.boundingBox();
+    if (!box) throw new Error('the drawer has no box');
+    // A finger drawn upwards over the drawer, as the phone reports it.
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height * 0.7);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 20 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => sidebar.evaluate((panel) => panel.scrollTop)).toBeGreaterThan(50);
+    await expect(sidebar).toBeVisible();
   });
 });
 

@@ -34,6 +34,7 @@ interface LaterParts {
   product: ProductPage;
   search: Search;
   listing: Listing;
+  restoreView: LaterFeatures['restoreView'];
 }
 
 export interface AppParts {
@@ -128,7 +129,16 @@ export function composeApp(
       ZoekProdukten: search.ZoekProdukten,
       FindSingleProduct: product.FindSingleProduct,
     });
-    return { dealScreen, shopScreen, sharing, favourites, product, search, listing };
+    return {
+      dealScreen,
+      shopScreen,
+      sharing,
+      favourites,
+      product,
+      search,
+      listing,
+      restoreView: factories.restoreView,
+    };
   }
   // Given, they are built at once (tests); otherwise their chunk is loaded after the start, or at a tap.
   const load = typeof options.later === 'function' ? options.later : () => import('./later-features');
@@ -161,6 +171,13 @@ export function composeApp(
       later.claiming(['grid', 'menu'], 'a listing', (l) => l.listing.GetProductsThreeCats(...values)),
     GetGoldBoxDeals: deals.GetGoldBoxDeals,
   });
+  // Back or forward in the browser's history came to a view of the browse screen: drawn again once
+  // the later features are in, unless a tap took its areas meanwhile.
+  screens.onViewRestore((state) =>
+    later.claiming(['menu', 'grid'], 'a view of the history', (l) =>
+      l.restoreView(state, { answers, flags, levels: navigation.levels, showSearch: l.search.showSearch }),
+    ),
+  );
   const shops = createShops({
     doc,
     catalogue,

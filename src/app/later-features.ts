@@ -3,6 +3,7 @@
 
 export { createListing } from '../browse/listing';
 export { createSearch } from '../browse/search';
+export { restoreView } from '../browse/view-restore';
 export { createFavourites } from '../favourites';
 export { createDealScreen } from '../pages/deal-screen';
 export { createProductPage } from '../pages/product';

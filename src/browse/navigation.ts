@@ -1,7 +1,7 @@
 import type { CatalogueClient, OperationOutcome } from '../catalogue/client-types';
 import type { CategoryRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer/definitions';
-import type { DropDowns, LoadingIndicator } from '../platform/screens/definitions';
+import type { DropDowns, LoadingIndicator, ViewHistory } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import { type BrowseFlags, type BrowseSession, noSearchIndex } from '../shell/browse-session';
 import { delegate, el, onTap } from '../shell/dom';
@@ -11,6 +11,7 @@ import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
 import { type BrowseControls, browseControls, setHeading, setHeadingWithBack, setSearchScope } from './controls';
 import type { ListingRequests } from './listing-requests';
+import { type BrowseLevels, type BrowseView, type MainView, type SubView, screenView, type ThirdView } from './views';
 
 /** Where the main categories are drawn: the in-page menu or the side drawer. */
 export type MainCatsTarget = 'Navigatie' | 'Menu';
@@ -35,7 +36,7 @@ export interface NavigationDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
-  screens: LoadingIndicator & DropDowns;
+  screens: LoadingIndicator & DropDowns & ViewHistory;
   drawer: SideDrawer;
   session: BrowseSession;
   flags: BrowseFlags;
@@ -51,6 +52,8 @@ export interface NavigationDeps {
 export interface Navigation {
   GetMainCats(vanaf: MainCatsTarget): void;
   bindHomeButton(): void;
+  /** The requests that draw each level again, for its entry of the browser's history. */
+  levels: BrowseLevels;
 }
 
 /**
@@ -60,6 +63,9 @@ export interface Navigation {
  * The in-page menu (with its header, search scope and sort bar) belongs to its latest request, the
  * drawer's categories to theirs. Taps are delegated once from the lists and the header, so every
  * entry and back button has exactly one action, whatever was drawn since.
+ *
+ * Each level opened is an entry of the browser's history; when back or forward comes to one, its
+ * level is asked for again (`levels`) as its header's back button asks for it.
  */
 export function createNavigation(deps: NavigationDeps): Navigation {
   const { doc, catalogue, answers, session, overlays, reports, screens } = deps;
@@ -228,33 +234,45 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     );
   }
 
+  /** A level as its entry in the menu (or its back button) carries it: the entry's data values. */
+  const viewOf = <V extends BrowseView>(kind: V['kind'], entry: HTMLElement) => ({ kind, ...entry.dataset }) as V;
+
   /** A main category, from the in-page menu or the drawer alike. */
   function openMainCat(item: HTMLElement): void {
     overlays.show('preloader');
     c.CatContainer.hidden = false;
-    const id = data(item, 'id');
-    session.set('MainCatID', id);
-    GetSecondCats(id, data(item, 'catName'));
+    const view = viewOf<MainView>('main', item);
+    session.set('MainCatID', view.id);
+    screens.openView(screenView(view));
+    GetSecondCats(view.id, view.catName);
     deps.flags.FirstLoad = false;
     deps.drawer.close();
     c.sidebar.hidden = true;
   }
 
   function openSubCat(item: HTMLElement): void {
-    GetThirdCats(data(item, 'id'), data(item, 'subcatid'), data(item, 'catName'), data(item, 'mainCatName'));
+    const view = viewOf<SubView>('sub', item);
+    screens.openView(screenView(view));
+    GetThirdCats(view.id, view.subcatid, view.catName, view.mainCatName);
   }
 
   function openThirdCat(item: HTMLElement): void {
+    const view = viewOf<ThirdView>('third', item);
+    screens.openView(screenView(view));
+    showThirdCat(view);
+  }
+
+  function showThirdCat(view: ThirdView): void {
     screens.showLoading(texts.loading.busy);
     deps.GetProductsThreeCats(
-      data(item, 'id'),
-      data(item, 'maincatname'),
-      data(item, 'subcatid'),
-      data(item, 'thirdcatid'),
+      view.id,
+      view.maincatname,
+      view.subcatid,
+      view.thirdcatid,
       session.get('Sortering') ?? 'priceASC',
-      data(item, 'catName'),
-      data(item, 'subcatname'),
-      data(item, 'searchindex'),
+      view.catName,
+      view.subcatname,
+      view.searchindex,
     );
   }
 
@@ -263,29 +281,64 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     deps.GetGoldBoxDeals();
   };
 
+  /** The header's back buttons, and back or forward in the history coming to a level: the same requests. */
+  const backToMainCats = () => {
+    setHeading(c.CatHeader, texts.browse.allProductsBackHeading);
+    backToTop();
+  };
+  const backToSubCats = (view: MainView) => GetSecondCats(view.id, view.catName);
+  const backToThirdCats = (view: SubView) => {
+    GetThirdCats(view.id, view.subcatid, view.catName, view.mainCatName);
+    c.CatContainer.hidden = false;
+  };
+  const levels: BrowseLevels = {
+    top() {
+      c.CatContainer.hidden = false;
+      backToMainCats();
+    },
+    main(view) {
+      c.CatContainer.hidden = false;
+      backToSubCats(view);
+    },
+    sub: backToThirdCats,
+    third: showThirdCat,
+  };
+
   delegate(c.Categories, 'MainCatMenuItem', '.MainCatMenuItem', openMainCat);
   delegate(c.Categories, 'SubCatItem', '.SubCatItem', openSubCat);
   delegate(c.Categories, 'ThirdCatItem', '.ThirdCatItem', openThirdCat);
   delegate(c.CatNavItems, 'MainCatMenuItem', '.MainCatMenuItem', openMainCat);
 
   delegate(c.CatHeader, 'BackToMainCats', '#BackToMainCats', () => {
-    setHeading(c.CatHeader, texts.browse.allProductsBackHeading);
-    backToTop();
+    screens.returnToView(null);
+    backToMainCats();
   });
   delegate(c.CatHeader, 'BackToSubCats', '#BackToSubCats', (button) => {
-    GetSecondCats(data(button, 'id'), data(button, 'catName'));
+    const view = viewOf<MainView>('main', button);
+    screens.returnToView(screenView(view));
+    backToSubCats(view);
   });
   delegate(c.CatHeader, 'BackToThirdCats', '#BackToThirdCats', (button) => {
-    GetThirdCats(data(button, 'id'), data(button, 'subcatid'), data(button, 'subcatname'), data(button, 'maincatname'));
-    c.CatContainer.hidden = false;
+    // The second level as its menu entry carries it, so the two are one view.
+    const view: SubView = {
+      kind: 'sub',
+      id: data(button, 'id'),
+      subcatid: data(button, 'subcatid'),
+      catName: data(button, 'subcatname'),
+      mainCatName: data(button, 'maincatname'),
+    };
+    screens.returnToView(screenView(view));
+    backToThirdCats(view);
   });
 
   return {
     GetMainCats,
+    levels,
     bindHomeButton() {
       const home = doc.getElementById('homebutton');
       if (!home) throw new Error('The browse screen\'s markup has no element "homebutton"');
       onTap(home, 'homebutton', () => {
+        screens.openView(null);
         session.resetToDefaults();
         setHeading(c.CatHeader, texts.browse.homeHeading);
         c.CatContainer.hidden = false;

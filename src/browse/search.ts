@@ -1,7 +1,7 @@
 import type { CatalogueClient } from '../catalogue/client-types';
 import type { ProductSummary } from '../catalogue/records';
 import type { ModalAlert } from '../platform/alert/definitions';
-import type { LoadingIndicator } from '../platform/screens/definitions';
+import type { LoadingIndicator, ViewHistory } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { clear, onTap } from '../shell/dom';
@@ -14,6 +14,7 @@ import { buildNoResultsCard } from '../ui/product-card';
 import { productListVariant } from '../ui/product-list';
 import { browseControls } from './controls';
 import { drawProducts, pageSize, whileLoadingMore } from './products-area';
+import { type SearchView, screenView } from './views';
 
 export const emptySearchMessage = texts.search.emptyText;
 
@@ -34,7 +35,7 @@ export interface SearchDeps {
   doc: Document;
   catalogue: CatalogueClient;
   answers: Answers;
-  screens: LoadingIndicator;
+  screens: LoadingIndicator & ViewHistory;
   alert: ModalAlert;
   session: BrowseSession;
   flags: BrowseFlags;
@@ -56,12 +57,15 @@ export interface Search {
     sortering: string,
   ): void;
   bindSearchButton(): void;
+  /** The first page of a search again, for its entry of the browser's history. */
+  showSearch(view: SearchView): void;
 }
 
 /**
  * The product search: the search button (and Enter in the search field) asks for a page of
  * results, a new text starting again at result 1 and the same text again asking for the next page.
- * Its results fill the product area, which belongs to the latest request.
+ * Its results fill the product area, which belongs to the latest request. Each new search is an
+ * entry of the browser's history; its further pages are not.
  */
 export function createSearch(deps: SearchDeps): Search {
   const { doc, catalogue, answers, session, overlays, reports, screens } = deps;
@@ -139,21 +143,36 @@ export function createSearch(deps: SearchDeps): Search {
     }
     screens.showLoading(texts.loading.searching);
     deps.flags.FirstLoad = false;
-    if (session.get('Zoeken') === 'Nee' || text !== session.get('ZoekWaarde')) {
+    const fresh = session.get('Zoeken') === 'Nee' || text !== session.get('ZoekWaarde');
+    if (fresh) {
       session.write({ Begin: 1, Einde: pageSize, Zoeken: 'Ja' });
     } else {
       session.write({ Begin: session.number('Begin') + pageSize, Einde: session.number('Einde') + pageSize });
     }
     session.set('ZoekWaarde', text);
-    ZoekProdukten(
+    const view: SearchView = {
+      kind: 'search',
       text,
-      session.get('MainCatID') ?? '0',
-      session.get('SubCatID') ?? '0',
-      session.get('ThirdCatID') ?? '0',
-      session.get('FourthCatID') ?? '0',
-      session.number('Begin'),
-      session.number('Einde'),
-      session.get('SearchIndex') ?? 'All',
+      maincatid: session.get('MainCatID') ?? '0',
+      subcatid: session.get('SubCatID') ?? '0',
+      thirdcatid: session.get('ThirdCatID') ?? '0',
+      fourthcatid: session.get('FourthCatID') ?? '0',
+      searchindex: session.get('SearchIndex') ?? 'All',
+    };
+    if (fresh) screens.openView(screenView(view));
+    askFor(view, session.number('Begin'), session.number('Einde'));
+  }
+
+  function askFor(view: SearchView, begin: number, einde: number): void {
+    ZoekProdukten(
+      view.text,
+      view.maincatid,
+      view.subcatid,
+      view.thirdcatid,
+      view.fourthcatid,
+      begin,
+      einde,
+      view.searchindex,
       session.get('Sortering') ?? 'priceASC',
     );
   }
@@ -172,6 +191,13 @@ export function createSearch(deps: SearchDeps): Search {
 
   return {
     ZoekProdukten,
+    showSearch(view) {
+      c.SearchText.value = view.text;
+      screens.showLoading(texts.loading.searching);
+      deps.flags.FirstLoad = false;
+      session.write({ Begin: 1, Einde: pageSize, Zoeken: 'Ja', ZoekWaarde: view.text });
+      askFor(view, 1, pageSize);
+    },
     bindSearchButton() {
       onTap(c.SearchButton, 'SearchButton', search);
       // The keyboard's search key acts as the button; keeping the form from submitting on its own.

@@ -84,6 +84,28 @@ describe("Android's back button", () => {
     await waitFor(() => p.plugin.calls.includes('exitApp'), 'the app to be left');
   });
 
+  test('steps back through the views of the start screen one press each, drawing each at once, under a screen too', async () => {
+    const { plugin, screens, log } = await phone();
+    const drawn: unknown[] = [];
+    screens.onViewRestore((state) => drawn.push(state));
+    for (const key of ['main', 'sub', 'third']) screens.openView({ key, state: key });
+    screens.change('Detail', 'slidefade');
+    log.length = 0;
+
+    plugin.pressBack();
+    expect([screens.current(), drawn]).toEqual(['MainCats', []]);
+    expect(log).toEqual(['MainCats:beforeshow', 'MainCats:aftershow']);
+    for (const expected of [['sub'], ['sub', 'main'], ['sub', 'main', null]]) {
+      plugin.pressBack();
+      expect(drawn).toEqual(expected);
+    }
+    await Promise.resolve();
+    expect(plugin.calls).not.toContain('exitApp');
+    plugin.pressBack();
+    await waitFor(() => plugin.calls.includes('exitApp'), 'the app to be left');
+    expect(drawn).toHaveLength(3);
+  });
+
   test('a failing step back never closes the app', async () => {
     const plugin = recordingAppPlugin();
     const back = createNativeBackButton(async () => plugin);

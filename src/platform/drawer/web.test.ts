@@ -27,6 +27,26 @@ test('the drawer starts closed, opens to the left sliding the content aside, and
   expect(byId('deploy-sidebar').getAttribute('aria-expanded')).toBe('false');
 });
 
+test('while open, a catcher lies beside the panel; a tap on it closes the drawer and goes no further', () => {
+  const drawer = createSideDrawer(document);
+  drawer.create(byId('content'), byId('sidebar'));
+  const catcher = document.querySelector<HTMLElement>('#sidebar + .drawer-catcher');
+  expect(catcher?.hidden).toBe(true);
+  drawer.open();
+  expect(catcher?.hidden).toBe(false);
+
+  let reached = 0;
+  document.addEventListener('click', () => reached++);
+  const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+  catcher?.dispatchEvent(tap);
+  expect([drawer.isOpenLeft(), byId('sidebar').hidden, catcher?.hidden]).toEqual([false, true, true]);
+  expect([reached, tap.defaultPrevented]).toEqual([0, true]);
+
+  // Made again over the same markup, it keeps one catcher.
+  drawer.create(byId('content'), byId('sidebar'));
+  expect(document.querySelectorAll('.drawer-catcher')).toHaveLength(1);
+});
+
 test('opening before the drawer is created is a clear error', () => {
   expect(() => createSideDrawer(document).open()).toThrow('create() must come before open()');
 });

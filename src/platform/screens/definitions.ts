@@ -43,10 +43,38 @@ export interface ScreenHistory {
   /** One step back in the screen history, as the in-app back buttons do; does nothing on the first screen. */
   back(): void;
   /**
-   * The phone's back: closes an open layer or drop-down if there is one, else steps back. False on
-   * the first screen with nothing open, where the app is left.
+   * The phone's back: closes an open layer or drop-down if there is one, else steps back one entry
+   * of the history (a screen or a view of the first screen), as the browser's back does. False on
+   * the first entry with nothing open, where the app is left.
    */
   stepBack(): boolean;
+}
+
+/**
+ * One view of the first screen (a category level, a listing, search results), as its entry of the
+ * browser's history keeps it. `key` tells views apart; `state` is what draws the view again, kept
+ * in the entry (plain data, as the browser stores it). `null` stands for the first screen's own
+ * first view, the one it starts with.
+ */
+export interface ScreenView {
+  key: string;
+  state: unknown;
+}
+
+/**
+ * The views of the first screen as entries of the history: the browser's back and forward (and the
+ * phone's back) step through them as through the screens, and draw each view they come to again.
+ */
+export interface ViewHistory {
+  /** The first screen shows another view, which the shopper opened: a new entry, unless the current one holds it. */
+  openView(view: ScreenView | null): void;
+  /**
+   * A back control of the first screen led to `view`: when the entry before holds it, the history
+   * steps back to it; otherwise it is opened as a new entry.
+   */
+  returnToView(view: ScreenView | null): void;
+  /** The one handler that draws a view again when the history comes to an entry of another view. */
+  onViewRestore(restore: (state: unknown) => void): void;
 }
 
 /** What lies over the shown screen (the drawer, open drop-downs), which back and Escape close first. */
@@ -98,4 +126,11 @@ export interface ScrollWatch {
 }
 
 /** The whole screen framework, every part of it. */
-export type ScreenFramework = Screens & ScreenHistory & Layers & LoadingIndicator & PopUp & DropDowns & ScrollWatch;
+export type ScreenFramework = Screens &
+  ScreenHistory &
+  ViewHistory &
+  Layers &
+  LoadingIndicator &
+  PopUp &
+  DropDowns &
+  ScrollWatch;

@@ -2,7 +2,7 @@ import type { DropDowns } from './definitions';
 
 /** The drop-down lists as the layers see them. */
 export interface DropDownLists extends DropDowns {
-  /** Closes every open list; false when none was open. */
+  /** Closes every open list; false when none was open in sight (one inside a hidden part is closed unseen). */
   closeAll(): boolean;
 }
 
@@ -43,7 +43,8 @@ export function createDropDowns(opened: () => void): DropDownLists {
       for (const list of dropdownToggles.keys()) {
         if (list.hidden) continue;
         setDropdownOpen(list, false);
-        closed = true;
+        // A list left open in a part that was hidden since (the menu of a third-level listing) was not in sight.
+        if (!list.parentElement?.closest('[hidden]')) closed = true;
       }
       return closed;
     },

@@ -1,3 +1,4 @@
+import { createTapCatcher } from '../tap-catcher';
 import type { PopUp, PopupOptions } from './definitions';
 import { animatedTransitions, reducedMotion } from './motion';
 
@@ -41,27 +42,8 @@ export function createPopUp(doc: Document, view: Window): ScreenPopUp {
   return {
     openPopup(popup, options: PopupOptions) {
       if (popupState) closePopup(popupState.popup);
-      const catcher = doc.createElement('div');
-      catcher.className = 'popup-catcher';
-      catcher.setAttribute('aria-hidden', 'true');
       // The tap that closes the pop-up stops here and never reaches the screen below.
-      const swallow = (event: Event) => {
-        event.preventDefault();
-        event.stopPropagation();
-      };
-      catcher.addEventListener('pointerdown', swallow);
-      // Cancelling the touch cancels its click too, so nothing below gets it; a touch (or pen)
-      // closes the pop-up as it lifts, a mouse by its click.
-      catcher.addEventListener('touchstart', swallow, { passive: false });
-      catcher.addEventListener('pointerup', (event) => {
-        if (event.pointerType === 'mouse') return;
-        swallow(event);
-        closePopup(popup);
-      });
-      catcher.addEventListener('click', (event) => {
-        swallow(event);
-        closePopup(popup);
-      });
+      const catcher = createTapCatcher(doc, 'popup-catcher', () => closePopup(popup));
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') closePopup(popup);
       };

@@ -411,6 +411,83 @@ describe("the browser's history", () => {
     expect(screens.current()).toBe('MainCats');
   });
 
+  const view = (key: string) => ({ key, state: { kind: key } });
+  /** The screens with a record of every view they were asked to draw again. */
+  const withViews = () => {
+    const screens = createScreens(document);
+    const drawn: unknown[] = [];
+    screens.onViewRestore((state) => drawn.push(state));
+    return { screens, drawn };
+  };
+  const entryIndex = () => (history.state as { index: number }).index;
+
+  test('each view opened is one entry, the same view again none; back and forward draw the view they come to', async () => {
+    const { screens, drawn } = withViews();
+    screens.start('MainCats');
+    const before = history.length;
+    screens.openView(view('main'));
+    screens.openView(view('main'));
+    screens.openView(view('sub'));
+    expect(history.length).toBe(before + 2);
+    expect(location.hash).toBe('');
+    expect(drawn).toEqual([]);
+
+    history.back();
+    await settle('the main view drawn again', () => drawn.length === 1);
+    history.back();
+    await settle('the first view drawn again', () => drawn.length === 2);
+    history.forward();
+    await settle('the main view drawn once more', () => drawn.length === 3);
+    expect(drawn).toEqual([{ kind: 'main' }, null, { kind: 'main' }]);
+    expect(screens.current()).toBe('MainCats');
+  });
+
+  test('a back control steps back to the entry before when it holds the view, else opens it as a new entry', async () => {
+    const { screens, drawn } = withViews();
+    screens.start('MainCats');
+    screens.openView(view('main'));
+    screens.openView(view('sub'));
+    screens.returnToView(view('main'));
+    await settle('the browser at the main entry', () => entryIndex() === 1);
+    screens.returnToView(view('other'));
+    await settle('a new entry', () => entryIndex() === 2);
+    history.back();
+    await settle('the main view drawn again', () => drawn.length === 1);
+    // The control draws its view itself; only the browser's step drew one.
+    expect(drawn).toEqual([{ kind: 'main' }]);
+  });
+
+  test('a screen over a view is stepped back from without drawing the view again', async () => {
+    const { screens, drawn } = withViews();
+    screens.start('MainCats');
+    screens.openView(view('main'));
+    screens.change('Detail');
+    history.back();
+    await settle('the step back', () => screens.current() === 'MainCats');
+    expect(entryIndex()).toBe(1);
+    expect(drawn).toEqual([]);
+  });
+
+  test('after a reload the entries of the earlier run draw the views they kept, and the history goes on from them', async () => {
+    const first = createScreens(document);
+    first.start('MainCats');
+    first.openView(view('main'));
+    first.openView(view('sub'));
+    loadScreens();
+    const { screens, drawn } = withViews();
+    screens.start('MainCats');
+    expect(screens.current()).toBe('MainCats');
+
+    history.back();
+    await settle('the main view of the earlier run', () => drawn.length === 1);
+    screens.openView(view('other'));
+    history.back();
+    await settle('the main view again, now an entry of this run', () => drawn.length === 2);
+    history.back();
+    await settle('the first view of the earlier run', () => drawn.length === 3);
+    expect(drawn).toEqual([{ kind: 'main' }, { kind: 'main' }, null]);
+  });
+
   test('a start on an entry of a screen (a reload) opens the first screen and drops the address', () => {
     const first = createScreens(document);
     first.start('MainCats');
