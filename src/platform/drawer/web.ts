@@ -1,4 +1,4 @@
-import { createTapCatcher } from '../tap-catcher';
+import { createTapCatcher } from '../screens/tap-catcher';
 import type { SideDrawer } from './definitions';
 
 /**

@@ -1,6 +1,6 @@
-import { createTapCatcher } from '../tap-catcher';
 import type { PopUp, PopupOptions } from './definitions';
 import { animatedTransitions, reducedMotion } from './motion';
+import { createTapCatcher } from './tap-catcher';
 
 /** The pop-up as the screens see it: it belongs to the screen it was opened on. */
 export interface ScreenPopUp extends PopUp {
