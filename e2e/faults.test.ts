@@ -171,7 +171,7 @@ async function searchAnswered(page: Page): Promise<void> {
     for (const element of shown) element.setAttribute('data-before', '');
   });
   await search(page, 'Noordlicht');
-  await expect(page.locator('#products > :not([data-before])').first()).toBeVisible();
+  await expect(page.locator('#products > :not([data-before], .card-placeholders)').first()).toBeVisible();
 }
 
 /**
@@ -364,11 +364,11 @@ test.describe('faults on the wire', () => {
   test('a deals file held back ends in the message, not in an overlay that stays', async ({ page, wire }) => {
     wire.setFault('Aanbiedingen.json', 'hold');
     await page.goto(wire.url);
-    await expect(page.locator('#products > .failure-notice')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#start-notice > .failure-notice')).toBeVisible({ timeout: 10_000 });
     await expectOverlaysGone(page);
     wire.release();
     wire.setFault('Aanbiedingen.json', undefined);
-    await page.locator('#products > .failure-notice .failure-retry').click();
+    await page.locator('#start-notice > .failure-notice .failure-retry').click();
     await expect(page.locator('#products .goldboxdetail').first()).toBeVisible();
   });
 
