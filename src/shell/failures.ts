@@ -115,19 +115,15 @@ function watchFailedPictures(doc: Document): () => void {
   doc.addEventListener(
     'error',
     (event) => {
-      const target = event.target as Element | null;
-      if (target?.tagName === 'IMG' && target.getAttribute('src')) failed.add(target as HTMLImageElement);
+      const img = event.target as HTMLImageElement;
+      if (img.tagName === 'IMG' && img.getAttribute('src')) failed.add(img);
     },
     true,
   );
   return () => {
-    const again = [...failed];
+    // The same address set again is asked again; a picture no longer shown is left alone.
+    for (const img of failed) if (img.isConnected) img.setAttribute('src', img.getAttribute('src') as string);
     failed.clear();
-    for (const img of again) {
-      const src = img.getAttribute('src');
-      // The same address set again is asked again; a picture no longer shown is left alone.
-      if (src && img.isConnected) img.setAttribute('src', src);
-    }
   };
 }
 
