@@ -1,7 +1,7 @@
 // While the first cards of the product area are on their way (the start's deals, a listing's or a
 // search's first page) the area is marked busy and shows card-shaped placeholders; whatever it held
-// before stays in it, out of sight (see grid.css). The start's placeholders are in index.html, so
-// they are in the first frame; those of a first page are added by ui/card-placeholders.ts.
+// before stays in it, out of sight (styles/start/grid.css). The start's placeholders are in
+// index.html, so they are in the first frame; a first page's come from ui/card-placeholders.ts.
 
 /** The class of the placeholders' element, a child of the area. */
 export const placeholdersClass = 'card-placeholders';
