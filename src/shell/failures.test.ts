@@ -6,6 +6,7 @@ import type { Area } from './answers';
 import { createFailures, type Failures } from './failures';
 
 // A window of its own for each test: the notices listen to it for the device coming back online.
+// Its pictures load nothing and report nothing by themselves; a test says which of them failed.
 let view: Window;
 let doc: Document;
 const byId = (id: string) => doc.getElementById(id) as HTMLElement;
@@ -21,7 +22,7 @@ const fail = (area: Area, name: string, startScreen: boolean, host = byId('produ
   failures.show(area, { host, place: 'start', retry: () => asked.push(name), startScreen });
 
 beforeEach(() => {
-  view = new Window();
+  view = new Window({ url: 'http://localhost:8080/' });
   doc = view.document as unknown as Document;
   loadIndexHtml(doc);
   failures = createFailures(doc);
@@ -107,7 +108,8 @@ describe('pictures that failed', () => {
     const broken = [picture('/img/a.svg'), picture('/img/b.svg')];
     const fine = picture('/img/c.svg');
     const gone = picture('/img/d.svg');
-    for (const img of [...broken, gone]) img.dispatchEvent(new view.Event('error') as unknown as Event);
+    const failed = (img: HTMLImageElement) => img.dispatchEvent(new view.Event('error') as unknown as Event);
+    for (const img of [...broken, gone]) failed(img);
     fine.dispatchEvent(new view.Event('load') as unknown as Event);
     gone.remove();
     fail('drawer-shops', 'shops', true, byId('ShopNavItems'));
@@ -116,9 +118,10 @@ describe('pictures that failed', () => {
     trigger();
     await settle();
     expect(asks.sort()).toEqual(['/img/a.svg', '/img/b.svg']);
-    // Here no picture ever loads, so both fail again: the next time they are asked once more each.
+    // One of them fails again: the next time only that one is asked, once.
+    failed(broken[0] as HTMLImageElement);
     backOnline();
     await settle();
-    expect(asks.sort()).toEqual(['/img/a.svg', '/img/a.svg', '/img/b.svg', '/img/b.svg']);
+    expect(asks.sort()).toEqual(['/img/a.svg', '/img/a.svg', '/img/b.svg']);
   });
 });
