@@ -212,7 +212,8 @@ const entryScript = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/;
 
 /**
  * The floor pages' drawing in the app's page: takes the start overlay away, as the app's first
- * showing does, and draws the deals into the product area with the app's grid classes.
+ * showing does, and draws the deals into the product area with the app's grid classes, in the
+ * place of its placeholders.
  */
 function drawDealsScript(origin: string): string {
   return `for (const id of ['preloader', 'status']) document.getElementById(id).hidden = true;
@@ -250,7 +251,10 @@ for (let i = 0; i + 1 < deals.length; i += 2) {
   blocks.at(-1).append(row);
 }
 for (const block of blocks) block.style.setProperty('--grid-rows', String(block.children.length));
-document.getElementById('products').append(heading, ...blocks);
+// In the place of the page's placeholders, as the app's drawing of the deals does.
+const area = document.getElementById('products');
+area.removeAttribute('aria-busy');
+area.replaceChildren(heading, ...blocks);
 `;
 }
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { freePort } from '../build/machine';
 import { test as base, expect, expectScreen, waitForFirstPaint } from './helpers';
 import { waitForService } from './own-build';
@@ -171,7 +171,7 @@ async function searchAnswered(page: Page): Promise<void> {
     for (const element of shown) element.setAttribute('data-before', '');
   });
   await search(page, 'Noordlicht');
-  await expect(page.locator('#products > :not([data-before])').first()).toBeVisible();
+  await expect(page.locator('#products > :not([data-before], .card-placeholders)').first()).toBeVisible();
 }
 
 /**
@@ -271,6 +271,8 @@ test.describe('faults on the wire', () => {
       } else wire.setFault(operation, fault);
       const before = sent(operation);
       const heading = await page.locator('#CatHeader h1').textContent();
+      const shownCards = page.locator('#products .DetailLink, #products .goldboxdetail');
+      const cardsBefore = await shownCards.count();
       await tap(page);
       await expect.poll(() => sent(operation)).toBe(before + 1);
       // Only the time-out ends these: an overlay the tap put up stays until then.
@@ -279,6 +281,11 @@ test.describe('faults on the wire', () => {
       }
       await expectOverlaysGone(page);
       await expectScreen(page, 'MainCats');
+      // No placeholder is left standing: the product area shows again what it showed before the tap.
+      await expect(page.locator('#products')).not.toHaveAttribute('aria-busy', 'true');
+      await expect(page.locator('#products .card-placeholders')).toHaveCount(0);
+      await expect(shownCards).toHaveCount(cardsBefore);
+      if (cardsBefore > 0) await expect(shownCards.first()).toBeVisible();
       if (operation === 'GetSubCats') await expect(page.locator('#CatHeader h1')).toHaveText(heading ?? '');
       // No loading text is left standing: the area says the catalogue cannot be reached.
       await expect(page.locator('.loader')).toBeHidden();
@@ -364,11 +371,11 @@ test.describe('faults on the wire', () => {
   test('a deals file held back ends in the message, not in an overlay that stays', async ({ page, wire }) => {
     wire.setFault('Aanbiedingen.json', 'hold');
     await page.goto(wire.url);
-    await expect(page.locator('#products > .failure-notice')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#start-notice > .failure-notice')).toBeVisible({ timeout: 10_000 });
     await expectOverlaysGone(page);
     wire.release();
     wire.setFault('Aanbiedingen.json', undefined);
-    await page.locator('#products > .failure-notice .failure-retry').click();
+    await page.locator('#start-notice > .failure-notice .failure-retry').click();
     await expect(page.locator('#products .goldboxdetail').first()).toBeVisible();
   });
 
@@ -412,4 +419,141 @@ test.describe('faults on the wire', () => {
     await expect(cards(page)).toHaveCount(20);
     expect([sent('Aanbiedingen.json'), sent('winkels.json')]).toEqual([1, 1]);
   });
+});
+
+/** Refuses the requests of `operations` until the function returned is called: then they go through. */
+async function refuse(page: Page, operations: readonly string[]): Promise<() => Promise<void>> {
+  const refused = (url: URL) => operations.includes(operationOf(url.href));
+  await page.route(refused, (route) => route.abort('connectionrefused'));
+  return () => page.unroute(refused);
+}
+
+/** The start screen is whole: both menus, the shops and today's deals are drawn. */
+async function expectWholeStartScreen(page: Page): Promise<void> {
+  await expect(page.locator('#Categories .MainCatMenuItem').first()).toBeAttached();
+  await expect(page.locator('#CatNavItems .MainCatMenuItem').first()).toBeAttached();
+  await expect(page.locator('#ShopNavItems .ShopMenuItem').first()).toBeAttached();
+  await expect(page.locator('#products .goldboxdetail').first()).toBeVisible();
+  await expect(page.locator('#CatSelectName')).toHaveText('Filter Categorieën');
+}
+
+test.describe('a failed start', () => {
+  const startRequests = ['GetMainCats', 'winkels.json', 'Aanbiedingen.json'];
+  // Each start request the service refuses, and how often each start request is asked at start.
+  const cases: [string, string[]][] = [
+    ['every start request', startRequests],
+    ['the deals and the shops', ['Aanbiedingen.json', 'winkels.json']],
+    ['the main categories of the menu and the drawer', ['GetMainCats']],
+    ['the shops alone', ['winkels.json']],
+  ];
+  const askedAtStart: Record<string, number> = { GetMainCats: 2, 'winkels.json': 1, 'Aanbiedingen.json': 1 };
+
+  for (const [label, failing] of cases) {
+    test(`refusing ${label}: one notice, and one "Opnieuw proberen" brings the whole start screen`, async ({
+      page,
+    }) => {
+      const sent = countRequests(page);
+      const letThrough = await refuse(page, failing);
+      await page.goto('/');
+      await waitForFirstPaint(page);
+      await expect.poll(() => failing.map(sent)).toEqual(failing.map((operation) => askedAtStart[operation]));
+      const notice = page.locator('.failure-notice');
+      await expect(page.locator('#start-notice > .failure-notice')).toBeVisible();
+      await expect(notice).toHaveText('De catalogus is nu niet bereikbaar.Opnieuw proberen');
+      // Every failed answer is in before the count: the menu's toggle and the placeholders say so.
+      if (failing.includes('GetMainCats'))
+        await expect(page.locator('#CatSelectName')).toHaveText('Filter Categorieën');
+      if (failing.includes('Aanbiedingen.json')) {
+        await expect(page.locator('#products')).not.toHaveAttribute('aria-busy', 'true');
+        await expect(page.locator('#products .card-placeholders')).toHaveCount(0);
+      }
+      await expect(notice).toHaveCount(1);
+      await expectOverlaysGone(page);
+
+      await letThrough();
+      await notice.locator('.failure-retry').click();
+      await expectWholeStartScreen(page);
+      await expect(notice).toHaveCount(0);
+      // Asked again: exactly what failed, once more each; what had come was not asked again.
+      for (const operation of startRequests) {
+        const again = failing.includes(operation) ? 2 : 1;
+        await expect.poll(() => sent(operation), operation).toBe((askedAtStart[operation] ?? 0) * again);
+      }
+    });
+  }
+
+  test('the start screen refused again after a retry still shows one notice, and the next retry makes it whole', async ({
+    page,
+  }) => {
+    const sent = countRequests(page);
+    let letThrough = await refuse(page, startRequests);
+    await page.goto('/');
+    await expect(page.locator('#start-notice > .failure-notice')).toBeVisible();
+    await expect.poll(() => sent('Aanbiedingen.json')).toBe(1);
+    await letThrough();
+    // The shops are refused again; the rest comes.
+    letThrough = await refuse(page, ['winkels.json']);
+    await page.locator('.failure-retry').click();
+    await expect(page.locator('#products .goldboxdetail').first()).toBeVisible();
+    await expect.poll(() => sent('winkels.json')).toBe(2);
+    await expect(page.locator('#start-notice > .failure-notice')).toBeVisible();
+    await expect(page.locator('.failure-notice')).toHaveCount(1);
+    await letThrough();
+    await page.locator('.failure-retry').click();
+    await expectWholeStartScreen(page);
+    await expect(page.locator('.failure-notice')).toHaveCount(0);
+    expect(startRequests.map(sent)).toEqual([4, 3, 2]);
+  });
+});
+
+test.describe('pictures that failed', () => {
+  /** Requests per picture of the deals, by its file name. */
+  function countPictures(page: Page): (name: string) => number {
+    const counts = new Map<string, number>();
+    page.on('request', (request) => {
+      const match = /\/img\/deal\/([^/?]+)$/.exec(new URL(request.url()).pathname);
+      if (match?.[1]) counts.set(match[1], (counts.get(match[1]) ?? 0) + 1);
+    });
+    return (name) => counts.get(name) ?? 0;
+  }
+  /** Whether each of the first four deal pictures is in and drawn. */
+  const firstPicturesIn = (page: Page) =>
+    page
+      .locator('#products .goldboxdetail img')
+      .evaluateAll((imgs) =>
+        imgs.slice(0, 4).map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      );
+  const broken = ['0.svg', '2.svg'];
+  const loaded = ['1.svg', '3.svg'];
+
+  const triggers: [string, (page: Page, context: BrowserContext) => Promise<void>][] = [
+    ['on a retry', (page) => page.locator('.failure-retry').click()],
+    [
+      'when the browser is back online',
+      async (_page, context) => {
+        await context.setOffline(true);
+        await context.setOffline(false);
+      },
+    ],
+  ];
+  for (const [label, trigger] of triggers) {
+    test(`load again ${label}: only the failed ones, once each`, async ({ page, context }) => {
+      const asked = countPictures(page);
+      const refusedPicture = (url: URL) => broken.some((name) => url.pathname.endsWith(`/img/deal/${name}`));
+      await page.route(refusedPicture, (route) => route.abort('connectionrefused'));
+      // A start request refused as well, so there is a notice to press.
+      const letShopsThrough = await refuse(page, ['winkels.json']);
+      await page.goto('/');
+      await expect(page.locator('#start-notice > .failure-notice')).toBeVisible();
+      await expect.poll(() => firstPicturesIn(page)).toEqual([false, true, false, true]);
+      await expect.poll(() => broken.map(asked)).toEqual([1, 1]);
+
+      await page.unroute(refusedPicture);
+      await letShopsThrough();
+      await trigger(page, context);
+      await expect.poll(() => firstPicturesIn(page)).toEqual([true, true, true, true]);
+      // A second ask would have gone out with the first: both are in by now.
+      expect([...broken, ...loaded].map(asked)).toEqual([2, 2, 1, 1]);
+    });
+  }
 });

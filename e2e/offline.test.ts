@@ -43,8 +43,9 @@ test('the installed app opens without a network, and never answers the catalogue
   await expect(page.locator('#CatHeader')).toHaveText('HOME');
   await expect(page.locator('#SearchText')).toHaveAttribute('placeholder', 'Zoek in alle produkten');
   await expect(page.locator('#preloader')).toBeHidden();
-  await expect(page.locator('#CatContainer > .failure-notice')).toBeVisible();
-  await expect(page.locator('#products > .failure-notice')).toBeVisible();
+  // One notice for the whole start, not one per area.
+  await expect(page.locator('#start-notice > .failure-notice')).toBeVisible();
+  await expect(page.locator('.failure-notice')).toHaveCount(1);
   await expect(page.locator('#products .DetailLink, #products .goldboxdetail')).toHaveCount(0);
 
   // The kept copy holds the manifest and every icon it names, so the installed app has them offline.

@@ -104,7 +104,9 @@ export const states: { name: string; label: string; reach: (page: Page) => Promi
     reach: async (page) => {
       await page.route('**/TendroNLjsonService/**', (route) => route.abort('connectionreset'));
       await openApp(page);
-      await expect(page.locator('#products .failure-notice .failure-retry')).toBeVisible();
+      await expect(page.locator('#start-notice .failure-notice .failure-retry')).toBeVisible();
+      await expect(page.locator('#products')).not.toHaveAttribute('aria-busy', 'true');
+      await expect(page.locator('#CatSelectName')).toHaveText('Filter Categorieën');
     },
   },
   { name: 'start', label: 'the start with the deals', reach: openStart },

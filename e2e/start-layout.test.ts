@@ -26,6 +26,8 @@ async function holdStartAnswers(page: Page) {
 
 interface Shift {
   value: number;
+  /** When it happened, in ms since the page's start. */
+  time: number;
   sources: string[];
 }
 
@@ -51,8 +53,25 @@ function layoutShifts(page: Page): Promise<Shift[]> {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     entries.push(...(observer.takeRecords() as ShiftEntry[]));
     observer.disconnect();
-    return entries.map((entry) => ({ value: entry.value, sources: entry.sources.map((source) => name(source.node)) }));
+    return entries.map((entry) => ({
+      value: entry.value,
+      time: entry.startTime,
+      sources: entry.sources.map((source) => name(source.node)),
+    }));
   });
+}
+
+/** Where the first element `selector` matches lies on the page. */
+async function box(page: Page, selector: string) {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} has no box`);
+  return found;
+}
+
+/** The sum of every layout shift of the page so far, or since `since` (ms since the page's start). */
+async function totalShift(page: Page, since = 0): Promise<{ total: number; shifts: Shift[] }> {
+  const shifts = (await layoutShifts(page)).filter((shift) => shift.time >= since);
+  return { total: shifts.reduce((sum, shift) => sum + shift.value, 0), shifts };
 }
 
 /** The element of the last largest-contentful-paint entry, as the browser reported it. */
@@ -96,7 +115,9 @@ for (const [width, colorScheme] of [
   test.describe(`the start at ${width} px, ${colorScheme} scheme`, () => {
     test.use({ viewport: { width, height: 844 }, colorScheme });
 
-    test('answers that come after the first paint move nothing on screen', async ({ page }) => {
+    test('answers that come after the first paint move nothing on screen; placeholders stand for the deals until then', async ({
+      page,
+    }) => {
       const answers = await holdStartAnswers(page);
       await page.goto('/');
       await waitForFirstPaint(page);
@@ -104,18 +125,159 @@ for (const [width, colorScheme] of [
       // The four start requests are out and the screen is drawn without any answer.
       await expect.poll(answers.held).toBe(4);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      // The product area is busy, and shows card-shaped placeholders where the deals will be.
+      await expect(page.locator('#products')).toHaveAttribute('aria-busy', 'true');
+      await expect(page.locator('#products .placeholder-card').first()).toBeVisible();
+      const placeholder = await box(page, '#products .placeholder-card');
 
       await answers.release();
       await waitForStartScreen(page);
       await expect(page.locator('#products .grid-heading')).toHaveText('AANBIEDINGEN VAN VANDAAG');
+      await expect(page.locator('#products')).not.toHaveAttribute('aria-busy', 'true');
+      await expect(page.locator('#products .card-placeholders')).toHaveCount(0);
+      // The first deal card comes where its placeholder stood, as wide; as high but for a line of its title.
+      const card = await box(page, '#products .goldboxdetail');
+      expect(Math.abs(card.y - placeholder.y), 'top').toBeLessThanOrEqual(1);
+      expect(Math.abs(card.x - placeholder.x), 'left').toBeLessThanOrEqual(1);
+      expect(Math.abs(card.width - placeholder.width), 'width').toBeLessThanOrEqual(1);
+      expect(Math.abs(card.height - placeholder.height), 'height').toBeLessThanOrEqual(20);
       await dealPicturesInViewLoaded(page);
 
-      const shifts = await layoutShifts(page);
-      const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
+      const { total, shifts } = await totalShift(page);
       expect(total, `layout shifts: ${JSON.stringify(shifts)}`).toBeLessThan(0.005);
     });
   });
 }
+
+test('on a slow network the whole start shifts nothing: CLS at most 0.02, the placeholders replaced in one step', async ({
+  page,
+}) => {
+  // A phone on a slow network, for everything the start asks for; the deals come last of all.
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 300,
+    downloadThroughput: (400 * 1024) / 8,
+    uploadThroughput: (200 * 1024) / 8,
+  });
+  const deals: Route[] = [];
+  let releasing = false;
+  await page.route('**/Aanbiedingen/Aanbiedingen.json', async (route) => {
+    if (releasing) await route.continue();
+    else deals.push(route);
+  });
+  await page.goto('/');
+  await waitForFirstPaint(page);
+  await expect(page.locator('#CatSelectName')).toHaveText('Filter Categorieën');
+  await expect.poll(() => deals.length).toBe(1);
+  await expect(page.locator('#products[aria-busy="true"] .placeholder-card').first()).toBeVisible();
+  // The placeholders go in the same task as the cards come: no frame shows both or neither.
+  await page.evaluate(() => {
+    const area = document.getElementById('products') as HTMLElement;
+    const seen: string[] = [];
+    new MutationObserver(() => {
+      const placeholders = area.querySelector('.card-placeholders') !== null;
+      const cards = area.querySelector('.goldboxdetail') !== null;
+      seen.push(`${placeholders ? 'placeholders' : ''}${cards ? 'cards' : ''}` || 'nothing');
+    }).observe(area, { childList: true });
+    (window as unknown as { productAreaSeen: string[] }).productAreaSeen = seen;
+  });
+
+  releasing = true;
+  await Promise.all(deals.splice(0).map((route) => route.continue()));
+  await waitForStartScreen(page);
+  await dealPicturesInViewLoaded(page);
+  expect(await page.evaluate(() => (window as unknown as { productAreaSeen: string[] }).productAreaSeen)).toEqual([
+    'cards',
+  ]);
+  const { total, shifts } = await totalShift(page);
+  expect(total, `layout shifts: ${JSON.stringify(shifts)}`).toBeLessThanOrEqual(0.02);
+});
+
+test("a search's first page on its way shows placeholders shaped like product cards, then its cards in one step", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForStartScreen(page);
+  // A first search shows the sort bar with its results; the search after it changes nothing above the area.
+  await page.locator('#SearchText').fill('Noordlicht');
+  await page.locator('#SearchButton').click();
+  await expect(page.locator('#products .DetailLink')).toHaveCount(20);
+  await expect(page.locator('#SortContainer')).toBeVisible();
+  const held: Route[] = [];
+  let releasing = false;
+  await page.route('**/service1.svc/FindProducts?*', async (route) => {
+    if (releasing) await route.continue();
+    else held.push(route);
+  });
+  const since = await page.evaluate(() => performance.now());
+  await page.locator('#SearchText').fill('fiets');
+  await page.locator('#SearchButton').click();
+  await expect.poll(() => held.length).toBe(1);
+  await expect(page.locator('#products')).toHaveAttribute('aria-busy', 'true');
+  await expect(page.locator('#products .product-placeholder').first()).toBeVisible();
+  // The earlier results stay in the area, out of sight, for a failure to bring back.
+  await expect(page.locator('#products .DetailLink')).toHaveCount(20);
+  await expect(page.locator('#products .DetailLink').first()).toBeHidden();
+  const placeholder = await box(page, '#products .product-placeholder');
+
+  releasing = true;
+  await Promise.all(held.splice(0).map((route) => route.continue()));
+  await expect(page.locator('#products')).not.toHaveAttribute('aria-busy', 'true');
+  await expect(page.locator('#products .DetailLink').first()).toBeVisible();
+  await expect(page.locator('#products .card-placeholders')).toHaveCount(0);
+  // Each card comes where its placeholder stood, as wide, as high but for a line of the shop's name.
+  const card = await box(page, '#products .DetailLink');
+  expect(Math.abs(card.y - placeholder.y), 'top').toBeLessThanOrEqual(1);
+  expect(Math.abs(card.width - placeholder.width), 'width').toBeLessThanOrEqual(1);
+  expect(Math.abs(card.height - placeholder.height), 'height').toBeLessThanOrEqual(20);
+  const { total, shifts } = await totalShift(page, since);
+  expect(total, `layout shifts: ${JSON.stringify(shifts)}`).toBeLessThanOrEqual(0.02);
+});
+
+test.describe('the placeholders with and without reduced motion', () => {
+  for (const [reducedMotion, moving] of [
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const) {
+    test(`${reducedMotion}: ${moving ? 'they pulse' : 'no animation at all'}`, async ({ browser }) => {
+      const context = await browser.newContext({ reducedMotion, viewport: { width: 390, height: 844 } });
+      try {
+        const page = await context.newPage();
+        await holdStartAnswers(page);
+        await page.goto('/');
+        await waitForFirstPaint(page);
+        await expect(page.locator('#products .placeholder-card').first()).toBeVisible();
+        const running = await page.evaluate(
+          () =>
+            document.getAnimations().filter((animation) => {
+              const target = (animation.effect as KeyframeEffect | null)?.target;
+              return target instanceof Element && target.closest('.card-placeholders') !== null;
+            }).length,
+        );
+        if (moving) expect(running).toBeGreaterThan(0);
+        else expect(running).toBe(0);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+test('the start placeholders are in the page itself: laid out with no script at all', async ({ browser }) => {
+  const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.locator('#products')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('#products .placeholder-card')).toHaveCount(8);
+    const card = await box(page, '#products .placeholder-card');
+    expect(card.width).toBeGreaterThan(100);
+    expect(card.height).toBeGreaterThan(card.width);
+  } finally {
+    await context.close();
+  }
+});
 
 test('the largest paint of the start is a deal picture fetched at once, not lazily', async ({ page }) => {
   await page.goto('/');

@@ -4,11 +4,13 @@ import type { ProductSummary } from '../catalogue/records';
 import type { DropDowns, LoadingIndicator, Screens, ScrollWatch } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import { type BrowseFlags, type BrowseSession, noSearchIndex } from '../shell/browse-session';
-import { clear, delegate } from '../shell/dom';
+import { delegate } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
+import { waitForCards } from '../ui/card-placeholders';
+import { clearForCards } from '../ui/placeholders';
 import { readProductCard } from '../ui/product-card';
 import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
 import type { ListingRequests, ProductsByCategoryRequest, ThreeCatsRequest } from './listing-requests';
@@ -70,6 +72,7 @@ export function createListing(deps: ListingDeps): Listing {
     // A first page replaces the product area; a later one adds to the listing that holds it.
     const firstPage = Number(begin) === 1;
     const grid = firstPage ? answers.claim('grid') : answers.current('grid');
+    if (firstPage) waitForCards(c.products);
     const answer = catalogue.ask('FindProductsByCategory', {
       maincatid,
       subcatid,
@@ -100,7 +103,7 @@ export function createListing(deps: ListingDeps): Listing {
     session.writeCategoryOf(request);
     c.SearchText.value = '';
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
-    if (Number(request.begin) === 1) clear(c.products);
+    if (Number(request.begin) === 1) clearForCards(c.products);
     overlays.hide('preloader');
     drawProducts(c.products, records);
   }
@@ -127,8 +130,10 @@ export function createListing(deps: ListingDeps): Listing {
     };
     session.write({ Begin: '1', Einde: '20' });
     // Its answer rebuilds the header and closes the menu as well as filling the product area.
+    const tickets = [answers.claim('grid'), answers.claim('menu')];
+    waitForCards(c.products);
     answers.follow(
-      [answers.claim('grid'), answers.claim('menu')],
+      tickets,
       `first products of category ${thirdcatname}`,
       catalogue.ask('FindProductsByCategory', {
         maincatid,
@@ -177,7 +182,7 @@ export function createListing(deps: ListingDeps): Listing {
     );
     setSearchScope(c.SearchText, texts.browse.searchWithin(request.thirdcatname));
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
-    clear(c.products);
+    clearForCards(c.products);
     overlays.hide('preloader');
     screens.hideLoading();
     drawProducts(c.products, records);

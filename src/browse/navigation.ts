@@ -78,10 +78,11 @@ export function createNavigation(deps: NavigationDeps): Navigation {
 
   /**
    * Acts on a category answer: its handler on success; otherwise `AjaxFailed`, which says so in
-   * the list the answer was for and offers to ask again.
+   * the list the answer was for (the main categories: in the start screen's notice) and offers to
+   * ask again.
    */
   const onCategories =
-    (list: HTMLElement, retry: () => void, succeeded: (records: CategoryRecord[]) => void) =>
+    (list: HTMLElement, retry: () => void, succeeded: (records: CategoryRecord[]) => void, startScreen = false) =>
     (outcome: OperationOutcome<'GetMainCats'>) => {
       if (outcome.ok) {
         succeeded(outcome.records);
@@ -91,7 +92,12 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       if (list === c.CatContainer && c.CatSelectName.textContent === texts.loading.busy) {
         c.CatSelectName.textContent = texts.browse.filterCategories;
       }
-      deps.AjaxFailed(list === c.CatNavItems ? 'drawer-categories' : 'menu', { host: list, place: 'start', retry });
+      deps.AjaxFailed(list === c.CatNavItems ? 'drawer-categories' : 'menu', {
+        host: list,
+        place: 'start',
+        retry,
+        startScreen,
+      });
     };
 
   function GetMainCats(vanaf: MainCatsTarget): void {
@@ -108,6 +114,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
         vanaf === 'Menu' ? c.CatNavItems : c.CatContainer,
         () => GetMainCats(vanaf),
         (records) => MainCatsSucceeded(records, vanaf, menu.isCurrent()),
+        true,
       ),
     );
   }

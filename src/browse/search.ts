@@ -4,12 +4,14 @@ import type { ModalAlert } from '../platform/alert/definitions';
 import type { LoadingIndicator, ViewHistory } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseFlags, BrowseSession } from '../shell/browse-session';
-import { clear, onTap } from '../shell/dom';
+import { onTap } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
+import { waitForCards } from '../ui/card-placeholders';
 import { addBatch } from '../ui/grid';
+import { clearForCards } from '../ui/placeholders';
 import { buildNoResultsCard } from '../ui/product-card';
 import { productListVariant } from '../ui/product-list';
 import { browseControls } from './controls';
@@ -96,6 +98,7 @@ export function createSearch(deps: SearchDeps): Search {
     // A first page replaces the product area; a later one adds to the results that hold it.
     const firstPage = begin === 1;
     const grid = firstPage ? answers.claim('grid') : answers.current('grid');
+    if (firstPage) waitForCards(c.products);
     const answer = catalogue.ask('FindProducts', {
       ZoekTerm: zoekterm,
       SortOrder: sortering,
@@ -181,7 +184,7 @@ export function createSearch(deps: SearchDeps): Search {
     session.writeCategoryOf(request);
     if (request.einde < pageSize + 1) reports.zoekresultaat(request.zoekterm);
     const firstPage = request.begin === 1;
-    if (firstPage) clear(c.products);
+    if (firstPage) clearForCards(c.products);
     overlays.hide('preloader');
     if (records.length > 0) drawProducts(c.products, records);
     else if (firstPage) addBatch(c.products, [null], () => buildNoResultsCard(doc), productListVariant);

@@ -268,15 +268,15 @@ describe('the deals file of the reference service', () => {
     });
   });
 
-  test('a failed deals request leaves products as it was, and says the catalogue cannot be reached', async () => {
+  test('a failed deals request leaves products as it was, and the start screen says the catalogue cannot be reached', async () => {
     await setUp({ CatalogueBaseUrl: 'http://127.0.0.1:9' });
     products().append(document.createTextNode('earlier listing'));
     pages.deals.GetGoldBoxDeals();
     await t.settled();
-    expect(products().lastChild?.textContent).toBe('earlier listing');
-    expect(products().querySelector('.failure-notice')?.textContent).toBe(
-      'De catalogus is nu niet bereikbaar.Opnieuw proberen',
-    );
+    // The start's placeholders are gone with the wait; what the area held is there.
+    expect(products().getAttribute('aria-busy')).toBeNull();
+    expect(products().textContent).toBe('earlier listing');
+    expect(byId('start-notice').textContent).toBe('De catalogus is nu niet bereikbaar.Opnieuw proberen');
     expect(pages.deals.GoldboxInfo).toEqual({ result: [], totalmatches: -1 });
     expect(t.doubles.analytics.calls).toEqual([]);
   });

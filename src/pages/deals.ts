@@ -2,11 +2,12 @@ import type { CatalogueClient } from '../catalogue/client-types';
 import type { DealRecord } from '../catalogue/records';
 import type { LoadingIndicator } from '../platform/screens/definitions';
 import type { Answers, Ticket } from '../shell/answers';
-import { clear, delegate, el } from '../shell/dom';
+import { delegate, el } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
 import { addBatch, dealsVariant, picture } from '../ui/grid';
+import { clearForCards } from '../ui/placeholders';
 import { requireElement } from './page-elements';
 
 /** The last deals list rendered, in file order; each card's `productid` points into it. */
@@ -121,8 +122,14 @@ export function createDeals(deps: DealsDeps): Deals {
     answers.guard('hiding the indicator', () => screens.hideLoading());
     answers.follow(grid, "today's deals", answer, (outcome) => {
       if (outcome.ok) parseJSONP(outcome.records);
-      // The product area keeps what it shows, and says the deals could not be had.
-      else deps.AjaxFailed('grid', { host: requireElement(doc, 'products'), place: 'start', retry: GetGoldBoxDeals });
+      // The product area keeps what it shows; the start screen's notice says the deals could not be had.
+      else
+        deps.AjaxFailed('grid', {
+          host: requireElement(doc, 'products'),
+          place: 'start',
+          retry: GetGoldBoxDeals,
+          startScreen: true,
+        });
     });
   }
 
@@ -132,7 +139,7 @@ export function createDeals(deps: DealsDeps): Deals {
     screens.showLoading(texts.loading.deals);
     GoldboxInfo.result = deals;
     GoldboxInfo.totalmatches = deals.length - 1;
-    clear(products);
+    clearForCards(products);
     const pictures: DealPictures = { first: [], later: [] };
     addBatch(products, deals, (deal, index) => buildDealCard(doc, deal, index, pictures), dealsVariant);
     firstIn = picturesIn(doc.defaultView, pictures.first, laterDealPicturesAfterMs);

@@ -54,7 +54,12 @@ export function createShops(deps: ShopsDeps): Shops {
       else ShopsFailed();
       ShopsComplete();
       if (!outcome.ok) {
-        deps.AjaxFailed('drawer-shops', { host: requireElement(doc, 'ShopNavItems'), place: 'start', retry: GetShops });
+        deps.AjaxFailed('drawer-shops', {
+          host: requireElement(doc, 'ShopNavItems'),
+          place: 'start',
+          retry: GetShops,
+          startScreen: true,
+        });
       }
     });
   }
