@@ -255,7 +255,7 @@ export function createListing(deps: ListingDeps): Listing {
     const { productid, broker, name, mid, winkel } = readProductCard(card);
     deps.FindSingleProduct(productid, broker, name, mid, winkel, card);
   });
-  keepScrollPlace(screens.element('MainCats'));
+  keepScrollPlace(screens.element('MainCats'), screens);
 
   return {
     GetProductsByCategory,

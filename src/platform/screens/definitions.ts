@@ -87,12 +87,18 @@ export interface DropDowns {
 export interface ScrollWatch {
   /** Scroll of the shown screen; returns an unsubscribe function. */
   onScroll(handler: () => void): () => void;
-  /** Scroll stop of the shown screen (`scrollend`, else a short quiet period). */
+  /**
+   * The user's scroll stops on the shown screen: the end of a scroll the user made (`scrollend`, else
+   * a short quiet period), or of a drag or wheel turn that could not move the screen. The moves the
+   * app makes (below) and the offset the browser pulls back when the content gets shorter are none.
+   */
   onScrollStop(handler: () => void): void;
   /** Withdraws every scroll-stop subscription. */
   offScrollStop(): void;
   /** Scroll metrics of the shown screen. */
   scrollMetrics(): { top: number; scrollHeight: number; clientHeight: number };
+  /** Puts the shown screen at an offset at once. */
+  scrollTo(top: number): void;
   /** Scrolls the shown screen to the top over the given time. */
   scrollToTop(durationMs: number): void;
 }
