@@ -1,4 +1,5 @@
 import type { CatalogueClient } from '../catalogue/client-types';
+import { pageReading } from '../catalogue/page-answer';
 import { isSortOrder } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
 import type { DropDowns, LoadingIndicator, Screens, ScrollWatch } from '../platform/screens/definitions';
@@ -70,15 +71,12 @@ export function createListing(deps: ListingDeps): Listing {
     // A first page replaces the product area; a later one adds to the listing that holds it.
     const firstPage = Number(begin) === 1;
     const grid = firstPage ? answers.claim('grid') : answers.current('grid');
-    const answer = catalogue.ask('FindProductsByCategory', {
-      maincatid,
-      subcatid,
-      thirdcatid,
-      SortOrder: sortering,
-      Begin: begin,
-      Einde: einde,
-      SearchIndex: searchindex,
-    });
+    const range = { Begin: begin, Einde: einde };
+    const answer = catalogue.ask(
+      'FindProductsByCategory',
+      { maincatid, subcatid, thirdcatid, SortOrder: sortering, ...range, SearchIndex: searchindex },
+      pageReading(range),
+    );
     answers.follow(
       grid,
       `products ${begin}-${einde} of category ${maincatid}/${subcatid}/${thirdcatid}`,
@@ -130,15 +128,11 @@ export function createListing(deps: ListingDeps): Listing {
     answers.follow(
       [answers.claim('grid'), answers.claim('menu')],
       `first products of category ${thirdcatname}`,
-      catalogue.ask('FindProductsByCategory', {
-        maincatid,
-        subcatid,
-        thirdcatid,
-        SortOrder: sortering,
-        Begin: 1,
-        Einde: 20,
-        SearchIndex: searchindex,
-      }),
+      catalogue.ask(
+        'FindProductsByCategory',
+        { maincatid, subcatid, thirdcatid, SortOrder: sortering, Begin: 1, Einde: 20, SearchIndex: searchindex },
+        pageReading({ Begin: 1, Einde: 20 }),
+      ),
       (outcome) => {
         if (outcome.ok) ProductsThreeCatsSucceeded(outcome.records, request);
         else

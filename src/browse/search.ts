@@ -1,4 +1,5 @@
 import type { CatalogueClient } from '../catalogue/client-types';
+import { pageReading } from '../catalogue/page-answer';
 import type { ProductSummary } from '../catalogue/records';
 import type { ModalAlert } from '../platform/alert/definitions';
 import type { LoadingIndicator } from '../platform/screens/definitions';
@@ -92,17 +93,21 @@ export function createSearch(deps: SearchDeps): Search {
     // A first page replaces the product area; a later one adds to the results that hold it.
     const firstPage = begin === 1;
     const grid = firstPage ? answers.claim('grid') : answers.current('grid');
-    const answer = catalogue.ask('FindProducts', {
-      ZoekTerm: zoekterm,
-      SortOrder: sortering,
-      Begin: begin,
-      Einde: einde,
-      MainCatID: maincatid,
-      SubCatID: subcatid,
-      ThirdCatID: thirdcatid,
-      FourthCatID: fourthcatid,
-      SearchIndex: searchindex,
-    });
+    const answer = catalogue.ask(
+      'FindProducts',
+      {
+        ZoekTerm: zoekterm,
+        SortOrder: sortering,
+        Begin: begin,
+        Einde: einde,
+        MainCatID: maincatid,
+        SubCatID: subcatid,
+        ThirdCatID: thirdcatid,
+        FourthCatID: fourthcatid,
+        SearchIndex: searchindex,
+      },
+      pageReading({ Begin: begin, Einde: einde }),
+    );
     answers.follow(
       grid,
       `search results ${begin}-${einde} for "${zoekterm}"`,

@@ -1,5 +1,6 @@
-// The user's scroll stops on the shown screen, in code loaded after the start screen (nothing there
-// pages; scroll-watch.ts keeps the subscriptions meanwhile). A stop ends a scroll the user made,
+// The user's scroll stops on the shown screen, and the app's own moves of a screen, in code loaded
+// after the start screen (nothing there pages; scroll-watch.ts holds what is asked meanwhile). A stop
+// ends a scroll the user made,
 // by finger, wheel, keys, scroll bar or an assistive tool, or ends a drag or wheel turn that could
 // not move the screen at all (a list shorter than the screen, or one already at its end). A move
 // made by the app or by the browser is no stop: the app's own scrolls, and the offset the browser
@@ -7,6 +8,7 @@
 // offset lies at the very end, and taken for a stop it asked for a page nobody had scrolled to, whose
 // answer changed the content again.
 
+import { reducedMotion } from './motion';
 import { type ScreenSwitch, screenIds } from './screens';
 
 /** Without `scrollend`, a scroll counts as stopped after this long without a scroll event; a drag or wheel turn that moved nothing counts as ended after it too. */
@@ -18,10 +20,16 @@ export interface ScrollStopsDeps {
   screens: Pick<ScreenSwitch, 'shown' | 'element'>;
   /** Overrides the detection of the `scrollend` event (for browsers that report it wrongly). */
   scrollEnd: boolean | undefined;
-  /** The offset the app has just given a screen element; the scroll it causes is the app's. */
-  ownTops: WeakMap<HTMLElement, number>;
   /** Tells the subscribers of the shown screen's scroll stops. */
   stop(): void;
+}
+
+/** The app's own moves of a screen: the scroll they cause is no stop of the user's. */
+export interface AppMoves {
+  /** Puts a screen at an offset at once. */
+  moveTo(element: HTMLElement, top: number): void;
+  /** Scrolls a screen to its top over the given time (at once with reduced motion). */
+  scrollToTop(element: HTMLElement, durationMs: number): void;
 }
 
 interface Place {
@@ -31,8 +39,11 @@ interface Place {
   height: number;
 }
 
-export function watchScrollStops(deps: ScrollStopsDeps): void {
-  const { doc, view, screens, ownTops } = deps;
+export function watchScrollStops(deps: ScrollStopsDeps): AppMoves {
+  const { doc, view, screens } = deps;
+  /** The offset the app has just given a screen; the scroll that tells of it is the app's. */
+  const ownTops = new WeakMap<HTMLElement, number>();
+  let scrollAnimation = 0;
   const supportsScrollEnd = deps.scrollEnd ?? Reflect.has(view, 'onscrollend');
   const places = new Map<HTMLElement, Place>();
   /** The last move of a screen was the user's: its end is a stop. */
@@ -139,4 +150,31 @@ export function watchScrollStops(deps: ScrollStopsDeps): void {
       passive,
     );
   }
+
+  function moveTo(element: HTMLElement, top: number): void {
+    const before = element.scrollTop;
+    element.scrollTop = top;
+    if (element.scrollTop !== before) ownTops.set(element, element.scrollTop);
+  }
+
+  return {
+    moveTo,
+    scrollToTop(element, durationMs) {
+      view.cancelAnimationFrame?.(scrollAnimation);
+      const from = element.scrollTop;
+      if (durationMs <= 0 || from === 0 || reducedMotion(view) || typeof view.requestAnimationFrame !== 'function') {
+        moveTo(element, 0);
+        return;
+      }
+      const clock = view.performance ?? performance;
+      const started = clock.now();
+      const step = (now: number) => {
+        const progress = Math.min(1, (now - started) / durationMs);
+        const eased = 1 - (1 - progress) ** 3;
+        moveTo(element, Math.round(from * (1 - eased)));
+        if (progress < 1) scrollAnimation = view.requestAnimationFrame(step);
+      };
+      scrollAnimation = view.requestAnimationFrame(step);
+    },
+  };
 }

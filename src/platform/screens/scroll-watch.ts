@@ -1,13 +1,12 @@
 import { loadLater } from '../load-later';
 import type { ScrollWatch } from './definitions';
-import { reducedMotion } from './motion';
 import { type ScreenSwitch, screenIds } from './screens';
-import type { watchScrollStops } from './scroll-stops';
+import type { AppMoves, watchScrollStops } from './scroll-stops';
 
 export interface ScrollWatchOptions {
   /** Overrides the detection of the `scrollend` event (for browsers that report it wrongly). */
   scrollEnd?: boolean;
-  /** The telling of the user's stops loads once this has settled; at once without it. */
+  /** The telling of the user's stops and the app's own moves load once this has settled; at once without it. */
   later?: Promise<unknown>;
   /** That code already in (the tests'): the stops are told from the start. */
   scrollStops?: { watchScrollStops: typeof watchScrollStops };
@@ -21,8 +20,6 @@ export function createScrollWatch(
   options: ScrollWatchOptions = {},
 ): ScrollWatch {
   const scrollStopHandlers = new Set<() => void>();
-  const ownTops = new WeakMap<HTMLElement, number>();
-  let scrollAnimation = 0;
 
   const currentElement = (): HTMLElement | null => {
     const shown = screens.shown();
@@ -32,31 +29,26 @@ export function createScrollWatch(
   const screenElements = () =>
     screenIds.map((id) => doc.getElementById(id)).filter((e): e is HTMLElement => e !== null);
 
-  /** The app moves a screen: the scroll that follows is no user's. */
-  const moveTo = (element: HTMLElement, top: number) => {
-    const before = element.scrollTop;
-    element.scrollTop = top;
-    if (element.scrollTop !== before) ownTops.set(element, element.scrollTop);
-  };
-
-  // Nothing on the start screen pages, so the telling of the user's stops apart from the other moves
-  // comes after it.
+  // Nothing on the start screen pages, so telling the user's stops from the other moves comes after it.
   const watching = {
     doc,
     view,
     screens,
     scrollEnd: options.scrollEnd,
-    ownTops,
     stop() {
       for (const handler of [...scrollStopHandlers]) handler();
     },
   };
-  if (options.scrollStops) options.scrollStops.watchScrollStops(watching);
-  else
-    loadLater(() => import('./scroll-stops'), { after: options.later ?? Promise.resolve() }).hold(
-      (loaded) => loaded.watchScrollStops(watching),
-      (error) => console.error('[Tendro] the scroll stops could not be loaded:', error),
-    );
+  const given = options.scrollStops?.watchScrollStops(watching);
+  const moves: { run(use: (moves: AppMoves) => void): void } = given
+    ? { run: (use) => use(given) }
+    : loadLater(() => import('./scroll-stops').then((loaded) => loaded.watchScrollStops(watching)), {
+        after: options.later ?? Promise.resolve(),
+      });
+  const moveShown = (move: (moves: AppMoves, element: HTMLElement) => void) => {
+    const element = currentElement();
+    if (element) moves.run((loaded) => move(loaded, element));
+  };
 
   return {
     onScroll(handler) {
@@ -85,28 +77,11 @@ export function createScrollWatch(
     },
 
     scrollTo(top) {
-      const element = currentElement();
-      if (element) moveTo(element, top);
+      moveShown((loaded, element) => loaded.moveTo(element, top));
     },
 
     scrollToTop(durationMs) {
-      const element = currentElement();
-      if (!element) return;
-      view.cancelAnimationFrame?.(scrollAnimation);
-      const from = element.scrollTop;
-      if (durationMs <= 0 || from === 0 || reducedMotion(view) || typeof view.requestAnimationFrame !== 'function') {
-        moveTo(element, 0);
-        return;
-      }
-      const clock = view.performance ?? performance;
-      const started = clock.now();
-      const step = (now: number) => {
-        const progress = Math.min(1, (now - started) / durationMs);
-        const eased = 1 - (1 - progress) ** 3;
-        moveTo(element, Math.round(from * (1 - eased)));
-        if (progress < 1) scrollAnimation = view.requestAnimationFrame(step);
-      };
-      scrollAnimation = view.requestAnimationFrame(step);
+      moveShown((loaded, element) => loaded.scrollToTop(element, durationMs));
     },
   };
 }
