@@ -44,6 +44,9 @@ export function createScrollWatch(
     ? { run: (use) => use(given) }
     : loadLater(() => import('./scroll-stops').then((loaded) => loaded.watchScrollStops(watching)), {
         after: options.later ?? Promise.resolve(),
+        // Tried again at the next move the app makes.
+        retry: true,
+        onLoadFailed: (error) => console.error('[Tendro] the scroll stops could not be loaded:', error),
       });
   const moveShown = (move: (moves: AppMoves, element: HTMLElement) => void) => {
     const element = currentElement();
