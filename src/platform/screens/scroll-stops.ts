@@ -1,12 +1,13 @@
 // The user's scroll stops on the shown screen, and the app's own moves of a screen, in code loaded
-// after the start screen (nothing there pages; scroll-watch.ts holds what is asked meanwhile). A stop
-// ends a scroll the user made,
-// by finger, wheel, keys, scroll bar or an assistive tool, or ends a drag or wheel turn that could
-// not move the screen at all (a list shorter than the screen, or one already at its end). A move
-// made by the app or by the browser is no stop: the app's own scrolls, and the offset the browser
-// pulls back when the content gets shorter (a list replaced, a notice taken away). Such a pulled-back
-// offset lies at the very end, and taken for a stop it asked for a page nobody had scrolled to, whose
-// answer changed the content again.
+// after the start screen (nothing there pages; scroll-watch.ts holds what is asked meanwhile).
+//
+// A stop ends a scroll the user made (by finger, wheel, keys, scroll bar or an assistive tool), or a
+// drag or wheel turn that could not move the screen at all (a list shorter than the screen, or one
+// already at its very end). A move made by the app or by the browser is none: the app's own
+// scrolls, the offset the browser pulls back when the content gets shorter (a list replaced, a
+// notice taken away), and the offset its scroll anchoring moves on when content above the view
+// grows. A pulled-back offset lies at the very end: taken for a stop, it asked for a page nobody
+// had scrolled to, whose answer changed the content again, and so on.
 
 import { reducedMotion } from './motion';
 import { type ScreenSwitch, screenIds } from './screens';
@@ -48,7 +49,7 @@ export function watchScrollStops(deps: ScrollStopsDeps): AppMoves {
   const places = new Map<HTMLElement, Place>();
   /** The last move of a screen was the user's: its end is a stop. */
   let userMoved = false;
-  /** The user has turned the wheel or dragged a finger since the last stop: every move until the next is theirs. */
+  /** The user has turned the wheel or dragged a finger since the last stop: every move until the next stop is theirs. */
   let userInput = false;
   /** A screen moved since the current drag or wheel turn began. */
   let gestureMoved = false;
