@@ -69,6 +69,20 @@ const shops = addresses.map((_, i) => ({
   Beschrijving: bold + share(i, addresses.length),
 }));
 
+/**
+ * Once a listing's first page is in, scrolls on to its end page by page, as a shopper would, until
+ * all `count` products are listed.
+ */
+async function listToTheEnd(page: Page, count: number): Promise<void> {
+  const cards = page.locator('#products .DetailLink');
+  await expect(cards).toHaveCount(20);
+  for (let shown = 20; shown < count; shown = await cards.count()) {
+    await page.locator('#MainCats').evaluate((screen) => screen.scrollTo({ top: screen.scrollHeight }));
+    await expect.poll(() => cards.count()).toBeGreaterThan(shown);
+  }
+  await expect(cards).toHaveCount(count);
+}
+
 /** Answers every catalogue address with hostile records of the right shape. */
 function serveHostileCatalogue(page: Page): Promise<void> {
   return serveCatalogue(page, { deals, shops, categories, products, detail: (id) => detail(Number(id)) });
@@ -250,7 +264,7 @@ test('hostile text from the service runs nowhere and opens nothing but web pages
     await expect(entries).toHaveCount(n);
     expect(await entries.allTextContents(), heading).toEqual(corpus);
     await entries.nth(3).click();
-    await expect(page.locator('#products .DetailLink')).toHaveCount(n);
+    await listToTheEnd(page, n);
     await expect(page.locator('#preloader')).toBeHidden();
     await expectClean(`a listing under ${heading}`);
   }

@@ -34,8 +34,8 @@ export interface MadeUpCatalogue {
   deals: unknown;
   shops: unknown;
   categories(level: 1 | 2 | 3): unknown;
-  /** The first page of every listing and search; later pages are empty. */
-  products: unknown;
+  /** The products of every listing and search, answered a range at a time as the service does. */
+  products: unknown[];
   /** The details of the product asked for by its ID. */
   detail(id: string): unknown;
 }
@@ -61,7 +61,7 @@ export async function serveCatalogue(page: Page, catalogue: MadeUpCatalogue): Pr
         return jsonp(catalogue.categories(3));
       case 'FindProductsByCategory':
       case 'FindProducts':
-        return jsonp(query.get('Begin') === '1' ? catalogue.products : []);
+        return jsonp(catalogue.products.slice(Number(query.get('Begin')) - 1, Number(query.get('Einde'))));
       case 'FindSingleProduct':
         return jsonp(catalogue.detail(query.get('ID') ?? ''));
       default:

@@ -92,7 +92,9 @@ describe('paging at the end of a category listing', () => {
     Object.defineProperty(screen, 'scrollHeight', { configurable: true, value: 800 });
     screen.scrollTop = 0;
     app.mark();
-    screen.dispatchEvent(new Event('scrollend'));
+    // Nothing can move: the user's drag ends without a scroll, and that is the stop.
+    for (const type of ['touchstart', 'touchmove', 'touchend']) screen.dispatchEvent(new Event(type));
+    await app.waitFor(() => ranges().length > 0, 'the next page to be asked for');
     await app.settled();
     expect(ranges()).toEqual(['21-40']);
   });

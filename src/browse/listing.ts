@@ -1,4 +1,5 @@
 import type { CatalogueClient } from '../catalogue/client-types';
+import { pageReading } from '../catalogue/page-answer';
 import { isSortOrder } from '../catalogue/protocol';
 import type { ProductSummary } from '../catalogue/records';
 import type { DropDowns, LoadingIndicator, Screens, ScrollWatch } from '../platform/screens/definitions';
@@ -73,15 +74,12 @@ export function createListing(deps: ListingDeps): Listing {
     const firstPage = Number(begin) === 1;
     const grid = firstPage ? answers.claim('grid') : answers.current('grid');
     if (firstPage) waitForCards(c.products);
-    const answer = catalogue.ask('FindProductsByCategory', {
-      maincatid,
-      subcatid,
-      thirdcatid,
-      SortOrder: sortering,
-      Begin: begin,
-      Einde: einde,
-      SearchIndex: searchindex,
-    });
+    const range = { Begin: begin, Einde: einde };
+    const answer = catalogue.ask(
+      'FindProductsByCategory',
+      { maincatid, subcatid, thirdcatid, SortOrder: sortering, ...range, SearchIndex: searchindex },
+      pageReading(range),
+    );
     answers.follow(
       grid,
       `products ${begin}-${einde} of category ${maincatid}/${subcatid}/${thirdcatid}`,
@@ -135,15 +133,11 @@ export function createListing(deps: ListingDeps): Listing {
     answers.follow(
       tickets,
       `first products of category ${thirdcatname}`,
-      catalogue.ask('FindProductsByCategory', {
-        maincatid,
-        subcatid,
-        thirdcatid,
-        SortOrder: sortering,
-        Begin: 1,
-        Einde: 20,
-        SearchIndex: searchindex,
-      }),
+      catalogue.ask(
+        'FindProductsByCategory',
+        { maincatid, subcatid, thirdcatid, SortOrder: sortering, Begin: 1, Einde: 20, SearchIndex: searchindex },
+        pageReading({ Begin: 1, Einde: 20 }),
+      ),
       (outcome) => {
         if (outcome.ok) ProductsThreeCatsSucceeded(outcome.records, request);
         else
@@ -260,7 +254,7 @@ export function createListing(deps: ListingDeps): Listing {
     const { productid, broker, name, mid, winkel } = readProductCard(card);
     deps.FindSingleProduct(productid, broker, name, mid, winkel, card);
   });
-  keepScrollPlace(screens.element('MainCats'));
+  keepScrollPlace(screens.element('MainCats'), screens);
 
   return {
     GetProductsByCategory,

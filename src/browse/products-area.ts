@@ -2,6 +2,7 @@
 // size, how near its end counts as the end, the sign of a page on its way, and how cards are drawn.
 
 import type { ProductSummary } from '../catalogue/records';
+import type { ScrollWatch } from '../platform/screens/definitions';
 import { el } from '../shell/dom';
 import { texts } from '../texts';
 import { addBatch } from '../ui/grid';
@@ -38,9 +39,10 @@ export function drawProducts(area: HTMLElement, records: readonly ProductSummary
 
 /**
  * The browse screen keeps its place: each screen scrolls on its own and a hidden one loses its
- * offset in the browser, so the last offset while shown is put back when it shows again.
+ * offset in the browser, so the last offset while shown is put back when it shows again (as the
+ * app's move, so coming back to the end of a list asks for no page).
  */
-export function keepScrollPlace(screen: HTMLElement): void {
+export function keepScrollPlace(screen: HTMLElement, watch: Pick<ScrollWatch, 'scrollTo'>): void {
   let lastTop = 0;
   screen.addEventListener(
     'scroll',
@@ -52,6 +54,6 @@ export function keepScrollPlace(screen: HTMLElement): void {
   const view = screen.ownerDocument.defaultView;
   if (!view?.MutationObserver) return;
   new view.MutationObserver(() => {
-    if (!screen.hidden && screen.scrollTop !== lastTop) screen.scrollTop = lastTop;
+    if (!screen.hidden && screen.scrollTop !== lastTop) watch.scrollTo(lastTop);
   }).observe(screen, { attributes: true, attributeFilter: ['hidden'] });
 }

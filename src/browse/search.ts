@@ -1,4 +1,5 @@
 import type { CatalogueClient } from '../catalogue/client-types';
+import { pageReading } from '../catalogue/page-answer';
 import type { ProductSummary } from '../catalogue/records';
 import type { ModalAlert } from '../platform/alert/definitions';
 import type { LoadingIndicator, ViewHistory } from '../platform/screens/definitions';
@@ -99,17 +100,21 @@ export function createSearch(deps: SearchDeps): Search {
     const firstPage = begin === 1;
     const grid = firstPage ? answers.claim('grid') : answers.current('grid');
     if (firstPage) waitForCards(c.products);
-    const answer = catalogue.ask('FindProducts', {
-      ZoekTerm: zoekterm,
-      SortOrder: sortering,
-      Begin: begin,
-      Einde: einde,
-      MainCatID: maincatid,
-      SubCatID: subcatid,
-      ThirdCatID: thirdcatid,
-      FourthCatID: fourthcatid,
-      SearchIndex: searchindex,
-    });
+    const answer = catalogue.ask(
+      'FindProducts',
+      {
+        ZoekTerm: zoekterm,
+        SortOrder: sortering,
+        Begin: begin,
+        Einde: einde,
+        MainCatID: maincatid,
+        SubCatID: subcatid,
+        ThirdCatID: thirdcatid,
+        FourthCatID: fourthcatid,
+        SearchIndex: searchindex,
+      },
+      pageReading({ Begin: begin, Einde: einde }),
+    );
     answers.follow(
       grid,
       `search results ${begin}-${einde} for "${zoekterm}"`,

@@ -6,6 +6,7 @@ import { startOddServer } from '../testing/odd-server';
 import { useService } from '../testing/service';
 import { type CatalogueOptions, createCatalogue } from './client';
 import type { CatalogueClient } from './client-types';
+import { maxPageBytes, pageReading } from './page-answer';
 import { callbackParameter, operationParameters, stampParameter } from './protocol';
 import type { CategoryRecord, ProductSummary } from './records';
 
@@ -199,6 +200,48 @@ describe('answers the reference service never gives', () => {
     });
     const outcome = await search(wire.catalogue);
     expect(outcome.ok && outcome.records.map((record) => [record.ID, record.mid])).toEqual([[big, `${big}1`]]);
+  });
+
+  describe('a page of products, read as no more than it was asked for', () => {
+    const record = (id: number) => ({ ID: id, broker: 'b', Name: `Lamp ${id}`, mid: 2, winkel: 'W', prijs: 5 });
+    const page = (count: number) => `c7(${JSON.stringify(Array.from({ length: count }, (_, i) => record(i + 1)))})`;
+    const askPage = (catalogue: CatalogueClient, range: { Begin: number; Einde: number }) =>
+      catalogue.ask('FindProducts', { ...firstSearchPage, ZoekTerm: 'x', ...range }, pageReading(range));
+
+    it.each<[string, number, { Begin: number; Einde: number }, number, string[]]>([
+      ['5,000 records for results 1-20', 5000, { Begin: 1, Einde: 20 }, 20, ['4980 records past the range 1-20']],
+      ['25 records for results 41-60', 25, { Begin: 41, Einde: 60 }, 20, ['5 records past the range 41-60']],
+      ['20 records for results 1-20', 20, { Begin: 1, Einde: 20 }, 20, []],
+      ['a short last page', 7, { Begin: 21, Einde: 40 }, 7, []],
+    ])('%s: the first of them, as many as the range holds', async (_what, count, range, kept, logged) => {
+      const wire = client(odd.baseUrl, {}, { random: fixedRandom(6) });
+      odd.answer({ body: page(count) });
+      const outcome = await askPage(wire.catalogue, range);
+      expect(outcome.ok && outcome.records.map((product) => product.ID)).toEqual(
+        Array.from({ length: kept }, (_, i) => String(i + 1)),
+      );
+      expect(wire.debugLines).toEqual(logged.map((line) => `catalogue: FindProducts skipped ${line} (ignored)`));
+    });
+
+    it('fails an answer larger than a page may be, and says why in the debug log', async () => {
+      const wire = client(odd.baseUrl, {}, { random: fixedRandom(6) });
+      const body = page(Math.ceil(maxPageBytes / JSON.stringify(record(1)).length) + 100);
+      expect(body.length).toBeGreaterThan(maxPageBytes);
+      odd.answer({ body });
+      const outcome = await askPage(wire.catalogue, { Begin: 1, Einde: 20 });
+      expect(outcome).toMatchObject({ ok: false, reason: expect.stringContaining(`more than ${maxPageBytes} bytes`) });
+      expect(wire.debugLines).toEqual([expect.stringMatching(/^catalogue: FindProducts failed: size for /)]);
+    });
+
+    it('reads an answer just within that size whole, then keeps the range of it', async () => {
+      const wire = client(odd.baseUrl, {}, { random: fixedRandom(6) });
+      const count = Math.floor(maxPageBytes / (JSON.stringify(record(99999)).length + 1)) - 100;
+      const body = page(count);
+      expect(body.length).toBeLessThanOrEqual(maxPageBytes);
+      odd.answer({ body });
+      const outcome = await askPage(wire.catalogue, { Begin: 1, Einde: 20 });
+      expect(outcome.ok && outcome.records).toHaveLength(20);
+    });
   });
 
   it.each<[string, { status?: number; body?: string; reset?: boolean; hold?: boolean }]>([

@@ -11,6 +11,7 @@ import {
   shopsAddress,
 } from './address';
 import type {
+  AnswerReading,
   CatalogueClient,
   CatalogueClientDeps,
   OperationOutcome,
@@ -68,7 +69,11 @@ export function createCatalogue(deps: CatalogueClientDeps, options: CatalogueOpt
     return { ok: true, records: read.value, sent };
   }
 
-  async function ask<Op extends Operation>(operation: Op, values: OperationValues<Op>): Promise<OperationOutcome<Op>> {
+  async function ask<Op extends Operation>(
+    operation: Op,
+    values: OperationValues<Op>,
+    reading?: AnswerReading<OperationRecords[Op]>,
+  ): Promise<OperationOutcome<Op>> {
     const callbackName = drawCallbackName(options.random);
     let url: string;
     try {
@@ -77,8 +82,12 @@ export function createCatalogue(deps: CatalogueClientDeps, options: CatalogueOpt
       // A request that cannot be addressed fails like any other.
       return settle(operation, { ok: false, reason: error instanceof Error ? error.message : String(error) }, values);
     }
-    const decode = decoders[operation] as (value: unknown) => Decoded<OperationRecords[Op]>;
-    return settle(operation, await readOperation(http, url, callbackName, settings.CatalogueTimeoutMs, decode), values);
+    const decode = reading?.decode ?? (decoders[operation] as (value: unknown) => Decoded<OperationRecords[Op]>);
+    return settle(
+      operation,
+      await readOperation(http, url, callbackName, settings.CatalogueTimeoutMs, decode, reading?.maxBytes),
+      values,
+    );
   }
 
   return {

@@ -57,15 +57,16 @@ function decodeWith<T>(value: unknown, decode: (value: unknown) => Decoded<T>): 
   }
 }
 
-/** One operation: fetched as text within the time-out, outside the request notices, read and decoded. */
+/** One operation: fetched as text within the time-out (and `maxBytes`), outside the request notices, read and decoded. */
 export async function readOperation<T>(
   http: HttpClient,
   url: string,
   callbackName: string,
   timeoutMs: number,
   decode: (value: unknown) => Decoded<T>,
+  maxBytes?: number,
 ): Promise<ReadOutcome<T>> {
-  const body = await fetchText(http, { url, timeoutMs, notices: false });
+  const body = await fetchText(http, { url, timeoutMs, notices: false, maxBytes });
   if (!body.ok) return body;
   const parsed = parseJsonpBody(body.value, callbackName);
   if (!parsed.ok) return parsed;

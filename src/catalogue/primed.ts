@@ -3,7 +3,7 @@
 // asks for the same thing, once; the feature still owns its area and acts on the outcome itself.
 
 import type { OperationValues } from './address';
-import type { CatalogueClient, OperationOutcome } from './client-types';
+import type { CatalogueClient } from './client-types';
 import type { Operation } from './protocol';
 
 export interface PrimedCatalogue extends CatalogueClient {
@@ -37,8 +37,8 @@ export function primeCatalogue(client: CatalogueClient): PrimedCatalogue {
   };
 
   return {
-    ask<Op extends Operation>(operation: Op, values: OperationValues<Op>): Promise<OperationOutcome<Op>> {
-      return take<OperationOutcome<Op>>(keyOf(operation, values)) ?? client.ask(operation, values);
+    ask(operation, values, reading) {
+      return take(keyOf(operation, values)) ?? client.ask(operation, values, reading);
     },
     deals: () => take<Awaited<ReturnType<CatalogueClient['deals']>>>('deals file') ?? client.deals(),
     shops: () => take<Awaited<ReturnType<CatalogueClient['shops']>>>('shops file') ?? client.shops(),

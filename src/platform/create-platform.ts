@@ -71,7 +71,7 @@ export function createPlatform(
   const later = options.later ?? Promise.resolve();
   const view = doc.defaultView ?? undefined;
   const debug = options.debug ?? createDebugLog();
-  const screens = createScreens(doc);
+  const screens = createScreens(doc, { later });
   const drawer = createSideDrawer(doc, { onOpen: () => screens.layerOpened() });
   wireBack(
     screens,

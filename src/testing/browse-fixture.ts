@@ -23,7 +23,7 @@ export interface BrowseFixture extends TestContext {
   sent(operation: string): ServiceRequest['query'][];
   mark(): void;
   pageViews(): string[];
-  /** Scrolls the browse screen to the end of its content and reports a scroll stop. */
+  /** The user scrolls the browse screen to the end of its content (or short of it) and stops there. */
   scrollStop(atEnd?: boolean): void;
 }
 
@@ -86,8 +86,8 @@ export async function startBrowse(options: TestContextOptions = {}): Promise<Bro
       Object.defineProperty(screen, 'clientHeight', { configurable: true, value: 800 });
       Object.defineProperty(screen, 'scrollHeight', { configurable: true, value: 5000 });
       screen.scrollTop = atEnd ? 4200 : 3000;
-      screen.dispatchEvent(new Event('scrollend'));
       screen.dispatchEvent(new Event('scroll'));
+      screen.dispatchEvent(new Event('scrollend'));
     },
   };
 }

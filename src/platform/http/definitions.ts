@@ -7,9 +7,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Whether the request takes part in the start/stop notices; the client's default when left out. */
   notices?: boolean;
+  /** An answer body longer than this many bytes fails ('size'), its reading stopped there. */
+  maxBytes?: number;
 }
 
-export type HttpFailure = 'timeout' | 'network' | 'status';
+export type HttpFailure = 'timeout' | 'network' | 'status' | 'size';
 
 export type HttpResult =
   | { ok: true; status: number; contentType: string; text: string }

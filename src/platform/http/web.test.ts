@@ -5,16 +5,59 @@ import { startService } from '../../../server/testing';
 import { waitFor } from '../../testing/wait';
 import { acceptedRedirect, createHttpClient, decodeBody } from './web';
 
+/** How far the last /stream answer got before it ended or its client went away. */
+interface Streamed {
+  written: number;
+  whole: boolean;
+  over: Promise<void>;
+}
+
 /**
  * A local server: /held/<name> answers only when the test releases <name>; /latin1, /status/<n>,
- * /charset/<label>, /redirect/<address> (a 302 there) answer at once.
+ * /charset/<label>, /redirect/<address> (a 302 there), /bytes/<n> (n bytes, their length declared)
+ * and /stream/<n> (n bytes as they can be sent, no length declared) answer at once.
  */
 async function startLocalServer() {
   const held = new Map<string, ServerResponse>();
   const waiting = new Map<string, () => void>();
+  let streamed: Streamed | null = null;
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     const [, kind, name = ''] = path.split('/');
+    if (kind === 'bytes') {
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': name });
+      response.end('a'.repeat(Number(name)));
+      return;
+    }
+    if (kind === 'stream') {
+      const total = Number(name);
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let closed = false;
+      let ended!: () => void;
+      const state: Streamed = { written: 0, whole: false, over: new Promise((resolve) => (ended = resolve)) };
+      streamed = state;
+      response.on('close', () => {
+        closed = true;
+        ended();
+      });
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      const send = () => {
+        while (!closed && state.written < total) {
+          const part = chunk.subarray(0, Math.min(chunk.length, total - state.written));
+          state.written += part.length;
+          if (!response.write(part)) {
+            response.once('drain', send);
+            return;
+          }
+        }
+        if (!closed) {
+          state.whole = true;
+          response.end();
+        }
+      };
+      send();
+      return;
+    }
     if (kind === 'held') {
       held.set(name, response);
       waiting.get(name)?.();
@@ -52,6 +95,8 @@ async function startLocalServer() {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     base,
+    /** The last /stream answer. */
+    streamed: () => streamed,
     /** Resolves once the request for `name` has reached the server. */
     arrived: (name: string) =>
       new Promise<void>((resolve) => {
@@ -283,5 +328,41 @@ describe('results', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('answers held to a size', () => {
+  const megabyte = 1024 * 1024;
+
+  it.each<[string, string, boolean]>([
+    ['a body of the size itself', '/bytes/1000', true],
+    ['a body declared one byte longer', '/bytes/1001', false],
+    ['a body of no declared length that grows past the size', '/stream/1001', false],
+    ['a body of no declared length within the size', '/stream/1000', true],
+  ])('%s: read whole or refused', async (_what, path, whole) => {
+    const result = await createHttpClient().send({ url: `${local.base}${path}`, maxBytes: 1000 });
+    if (whole) expect(result).toMatchObject({ ok: true, text: 'a'.repeat(1000) });
+    else {
+      expect(result).toMatchObject({ ok: false, failure: 'size' });
+      expect(result.ok === false && result.message).toBe(`GET ${local.base}${path} answered with more than 1000 bytes`);
+    }
+  });
+
+  it('stops reading a body of 64 MB at 2 MB: the rest is never sent', async () => {
+    const result = await createHttpClient().send({
+      url: `${local.base}/stream/${64 * megabyte}`,
+      maxBytes: 2 * megabyte,
+    });
+    expect(result).toMatchObject({ ok: false, failure: 'size' });
+    const streamed = local.streamed();
+    await streamed?.over;
+    expect(streamed?.whole).toBe(false);
+    // What the network buffers took on before the reading stopped, and no more.
+    expect(streamed?.written).toBeLessThan(32 * megabyte);
+  });
+
+  it('reads a long body whole when no size is set', async () => {
+    const result = await createHttpClient().send({ url: `${local.base}/stream/${3 * megabyte}` });
+    expect(result.ok && result.text.length).toBe(3 * megabyte);
   });
 });

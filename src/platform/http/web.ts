@@ -61,6 +61,10 @@ async function perform(doFetch: typeof fetch, request: HttpRequest): Promise<Htt
   const where = `${method} ${describeAddress(request.url)}`;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const { maxBytes } = request;
+  // Only the listings' answers are held to a size: that reading loads beside their first request.
+  const capped = maxBytes === undefined ? null : import('./capped-body');
+  capped?.catch(() => undefined);
 
   const exchange = (async (): Promise<HttpResult> => {
     let response: Response;
@@ -94,9 +98,9 @@ async function perform(doFetch: typeof fetch, request: HttpRequest): Promise<Htt
       };
     }
     const contentType = response.headers.get('content-type') ?? '';
-    let bytes: ArrayBuffer;
+    let bytes: ArrayBuffer | Uint8Array | null;
     try {
-      bytes = await response.arrayBuffer();
+      bytes = capped ? await (await capped).readCapped(response, maxBytes as number) : await response.arrayBuffer();
     } catch (error) {
       return {
         ok: false,
@@ -104,6 +108,7 @@ async function perform(doFetch: typeof fetch, request: HttpRequest): Promise<Htt
         message: `${where} broke off while its answer came in: ${reason(error)}`,
       };
     }
+    if (!bytes) return { ok: false, failure: 'size', message: `${where} answered with more than ${maxBytes} bytes` };
     return { ok: true, status: response.status, contentType, text: decodeBody(bytes, contentType) };
   })();
 

@@ -115,12 +115,19 @@ export interface DropDowns {
 export interface ScrollWatch {
   /** Scroll of the shown screen; returns an unsubscribe function. */
   onScroll(handler: () => void): () => void;
-  /** Scroll stop of the shown screen (`scrollend`, else a short quiet period). */
+  /**
+   * The user's scroll stops on the shown screen: the end of a scroll the user made (`scrollend`, else
+   * a short quiet period), or of a drag or wheel turn that could not move the screen. The app's own
+   * moves (`scrollTo`, `scrollToTop`) and the browser's (an offset pulled back as the content gets
+   * shorter, or moved on by scroll anchoring) are none.
+   */
   onScrollStop(handler: () => void): void;
   /** Withdraws every scroll-stop subscription. */
   offScrollStop(): void;
   /** Scroll metrics of the shown screen. */
   scrollMetrics(): { top: number; scrollHeight: number; clientHeight: number };
+  /** Puts the shown screen at an offset at once (as the app's own move). */
+  scrollTo(top: number): void;
   /** Scrolls the shown screen to the top over the given time. */
   scrollToTop(durationMs: number): void;
 }

@@ -1,22 +1,25 @@
+import { loadLater } from '../load-later';
 import type { ScrollWatch } from './definitions';
-import { reducedMotion } from './motion';
 import { type ScreenSwitch, screenIds } from './screens';
+import type { AppMoves, watchScrollStops } from './scroll-stops';
 
-/** Without `scrollend`, a scroll counts as stopped after this long without a scroll event. */
-const scrollQuietMs = 150;
+export interface ScrollWatchOptions {
+  /** Overrides the detection of the `scrollend` event (for browsers that report it wrongly). */
+  scrollEnd?: boolean;
+  /** The telling of the user's stops and the app's own moves load once this has settled; at once without it. */
+  later?: Promise<unknown>;
+  /** That code already in (the tests'): the stops are told from the start. */
+  scrollStops?: { watchScrollStops: typeof watchScrollStops };
+}
 
-/**
- * Scroll notices, metrics and scrolling of the shown screen. `scrollEnd` overrides the detection of
- * the `scrollend` event (for browsers that report it wrongly).
- */
+/** Scroll notices, metrics and scrolling of the shown screen. */
 export function createScrollWatch(
   doc: Document,
   view: Window,
   screens: Pick<ScreenSwitch, 'shown' | 'element'>,
-  scrollEnd: boolean | undefined,
+  options: ScrollWatchOptions = {},
 ): ScrollWatch {
   const scrollStopHandlers = new Set<() => void>();
-  let scrollAnimation = 0;
 
   const currentElement = (): HTMLElement | null => {
     const shown = screens.shown();
@@ -25,64 +28,49 @@ export function createScrollWatch(
   const isShown = (target: EventTarget | null): boolean => target !== null && target === currentElement();
   const screenElements = () =>
     screenIds.map((id) => doc.getElementById(id)).filter((e): e is HTMLElement => e !== null);
-  const supportsScrollEnd = scrollEnd ?? Reflect.has(view, 'onscrollend');
 
-  function onShownScreen(handler: (event: Event) => void): () => void {
-    const listener = (event: Event) => {
-      if (isShown(event.currentTarget)) handler(event);
-    };
-    const elements = screenElements();
-    for (const element of elements) element.addEventListener('scroll', listener, { passive: true });
-    return () => {
-      for (const element of elements) element.removeEventListener('scroll', listener);
-    };
-  }
-
-  let scrollStopWiring: (() => void) | null = null;
-  function wireScrollStop(): void {
-    if (scrollStopWiring) return;
-    const fire = () => {
+  // Nothing on the start screen pages, so telling the user's stops from the other moves comes after it.
+  const watching = {
+    doc,
+    view,
+    screens,
+    scrollEnd: options.scrollEnd,
+    stop() {
       for (const handler of [...scrollStopHandlers]) handler();
-    };
-    if (supportsScrollEnd) {
-      const listener = (event: Event) => {
-        if (isShown(event.currentTarget)) fire();
-      };
-      const elements = screenElements();
-      for (const element of elements) element.addEventListener('scrollend', listener);
-      scrollStopWiring = () => {
-        for (const element of elements) element.removeEventListener('scrollend', listener);
-      };
-      return;
-    }
-    let timer: number | undefined;
-    const off = onShownScreen(() => {
-      if (timer !== undefined) view.clearTimeout(timer);
-      timer = view.setTimeout(() => {
-        timer = undefined;
-        fire();
-      }, scrollQuietMs);
-    });
-    scrollStopWiring = () => {
-      off();
-      if (timer !== undefined) view.clearTimeout(timer);
-    };
-  }
+    },
+  };
+  const given = options.scrollStops?.watchScrollStops(watching);
+  const moves: { run(use: (moves: AppMoves) => void): void } = given
+    ? { run: (use) => use(given) }
+    : loadLater(() => import('./scroll-stops').then((loaded) => loaded.watchScrollStops(watching)), {
+        after: options.later ?? Promise.resolve(),
+        // Tried again at the next move the app makes.
+        retry: true,
+        onLoadFailed: (error) => console.error('[Tendro] the scroll stops could not be loaded:', error),
+      });
+  const moveShown = (move: (moves: AppMoves, element: HTMLElement) => void) => {
+    const element = currentElement();
+    if (element) moves.run((loaded) => move(loaded, element));
+  };
 
   return {
     onScroll(handler) {
-      return onShownScreen(() => handler());
+      const listener = (event: Event) => {
+        if (isShown(event.currentTarget)) handler();
+      };
+      const elements = screenElements();
+      for (const element of elements) element.addEventListener('scroll', listener, { passive: true });
+      return () => {
+        for (const element of elements) element.removeEventListener('scroll', listener);
+      };
     },
 
     onScrollStop(handler) {
       scrollStopHandlers.add(handler);
-      wireScrollStop();
     },
 
     offScrollStop() {
       scrollStopHandlers.clear();
-      scrollStopWiring?.();
-      scrollStopWiring = null;
     },
 
     scrollMetrics() {
@@ -91,24 +79,12 @@ export function createScrollWatch(
       return { top: element.scrollTop, scrollHeight: element.scrollHeight, clientHeight: element.clientHeight };
     },
 
+    scrollTo(top) {
+      moveShown((loaded, element) => loaded.moveTo(element, top));
+    },
+
     scrollToTop(durationMs) {
-      const element = currentElement();
-      if (!element) return;
-      view.cancelAnimationFrame?.(scrollAnimation);
-      const from = element.scrollTop;
-      if (durationMs <= 0 || from === 0 || reducedMotion(view) || typeof view.requestAnimationFrame !== 'function') {
-        element.scrollTop = 0;
-        return;
-      }
-      const clock = view.performance ?? performance;
-      const started = clock.now();
-      const step = (now: number) => {
-        const progress = Math.min(1, (now - started) / durationMs);
-        const eased = 1 - (1 - progress) ** 3;
-        element.scrollTop = Math.round(from * (1 - eased));
-        if (progress < 1) scrollAnimation = view.requestAnimationFrame(step);
-      };
-      scrollAnimation = view.requestAnimationFrame(step);
+      moveShown((loaded, element) => loaded.scrollToTop(element, durationMs));
     },
   };
 }

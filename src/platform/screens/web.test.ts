@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadIndexHtml as loadScreens } from '../../testing/markup';
 import { waitFor } from '../../testing/wait';
 import type { ScreenEvent, ScreenId, Screens } from './definitions';
+import * as scrollStops from './scroll-stops';
 import { createScreens } from './web';
 
 const ids: ScreenId[] = ['MainCats', 'Detail', 'Winkels', 'Favorieten'];
@@ -278,21 +279,26 @@ describe('scrolling', () => {
   });
 
   test('scroll stop follows scrollend of the shown screen; offScrollStop withdraws it', () => {
-    const screens = createScreens(document, { scrollEnd: true });
+    const screens = createScreens(document, { scrollEnd: true, scrollStops });
     screens.start('MainCats');
     let stops = 0;
     screens.onScrollStop(() => stops++);
-    screens.element('Winkels').dispatchEvent(new Event('scrollend'));
-    screens.element('MainCats').dispatchEvent(new Event('scrollend'));
+    const scroll = (id: ScreenId) => {
+      screens.element(id).scrollTop += 100;
+      screens.element(id).dispatchEvent(new Event('scroll'));
+      screens.element(id).dispatchEvent(new Event('scrollend'));
+    };
+    scroll('Winkels');
+    scroll('MainCats');
     screens.offScrollStop();
-    screens.element('MainCats').dispatchEvent(new Event('scrollend'));
+    scroll('MainCats');
     expect(stops).toBe(1);
   });
 
   test('without scrollend, a stop is a quiet moment after a burst of scrolling', () => {
     vi.useFakeTimers();
     try {
-      const screens = createScreens(document, { scrollEnd: false });
+      const screens = createScreens(document, { scrollEnd: false, scrollStops });
       screens.start('MainCats');
       let stops = 0;
       screens.onScrollStop(() => stops++);

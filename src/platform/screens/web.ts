@@ -5,15 +5,14 @@ import { createLayers } from './layers';
 import { createLoadingIndicator } from './loading-indicator';
 import { createPopUp } from './pop-up';
 import { createScreenSwitch } from './screens';
-import { createScrollWatch } from './scroll-watch';
+import { createScrollWatch, type ScrollWatchOptions } from './scroll-watch';
 
 /**
  * The screen framework over the `section.screen` elements of the document: the screens and their
  * history, the layers and drop-downs that back closes first, the loading indicator, the pop-up and
- * the scroll watch of the shown screen. `scrollEnd` overrides the detection of the `scrollend`
- * event (for browsers that report it wrongly).
+ * the scroll watch of the shown screen.
  */
-export function createScreens(doc: Document, options: { scrollEnd?: boolean } = {}): ScreenFramework {
+export function createScreens(doc: Document, options: ScrollWatchOptions = {}): ScreenFramework {
   const view = doc.defaultView ?? (globalThis as unknown as Window);
   const popUp = createPopUp(doc, view);
   // A pop-up belongs to the screen it was opened on; its tap catcher must not stay over the next.
@@ -29,6 +28,6 @@ export function createScreens(doc: Document, options: { scrollEnd?: boolean } = 
     ...createLoadingIndicator(doc),
     ...popUp,
     ...dropDowns,
-    ...createScrollWatch(doc, view, screens, options.scrollEnd),
+    ...createScrollWatch(doc, view, screens, options),
   };
 }
