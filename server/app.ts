@@ -12,8 +12,8 @@ import Fastify, {
 import { dealsFile, dealsPath, servicePath, shopsFile, shopsPath } from '../src/catalogue/protocol';
 import { registerAnalyticsCollector } from './analytics-collector';
 import { appSecurityHeaders } from './app-headers';
-import { CatalogueStore } from './catalogue-db';
 import { type Catalogue, inThread } from './catalogue-pool';
+import { CatalogueStore } from './catalogue-reader';
 import { notFound, ServiceError } from './errors';
 import { isOperation, pictureOf } from './operations';
 import { offerPage, shopPage } from './pages';

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from './app';
-import { CatalogueStore, openCatalogueFile, writeCatalogue } from './catalogue-db';
 import { CatalogueFileError, readCatalogueFile } from './catalogue-file';
+import { CatalogueStore, openCatalogueFile } from './catalogue-reader';
+import { writeCatalogue } from './catalogue-writer';
 import { sampleCatalogue } from './sample';
 
 const dir = mkdtempSync(join(tmpdir(), 'tendro-catalogue-'));

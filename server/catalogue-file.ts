@@ -1,4 +1,4 @@
-import type { CatalogueInput, CategoryInput, DealInput, ProductInput, ShopInput } from './catalogue-db';
+import type { CatalogueInput, CategoryInput, DealInput, ProductInput, ShopInput } from './catalogue-writer';
 import { controlCharacter } from './query';
 
 // Reads an operator's catalogue file (its format is in server/README.md) and says exactly where it is wrong.

@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { cacheDir } from './cache-dir';
-import { type CatalogueStore, openCatalogueFile } from './catalogue-db';
+import { type CatalogueStore, openCatalogueFile } from './catalogue-reader';
 import { type ErrorKind, errorStatus, ServiceError } from './errors';
 import { type OperationName, runOperation } from './operations';
 import type { Query } from './query';

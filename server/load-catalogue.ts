@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { writeCatalogue } from './catalogue-db';
 import { CatalogueFileError, readCatalogueFile } from './catalogue-file';
+import { writeCatalogue } from './catalogue-writer';
 
 // npm run catalogue:load -- <catalogue.json> <catalogue.db> [--force]
 // Then serve it with: tsx server/main.ts --db <catalogue.db>

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { type CatalogueStore, openCatalogueFile } from './catalogue-db';
 import type { FromWorker, ToWorker } from './catalogue-pool';
+import { type CatalogueStore, openCatalogueFile } from './catalogue-reader';
 import { ServiceError } from './errors';
 import { runOperation } from './operations';
 
