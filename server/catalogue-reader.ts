@@ -84,6 +84,9 @@ interface ListingGroup {
 export class CatalogueStore {
   private readonly statements = new Map<string, Database.Statement>();
 
+  /** What the catalogue holds, in a few characters: the same catalogue, loaded anywhere, has the same one. */
+  readonly version: string;
+
   constructor(readonly db: CatalogueDatabase) {
     const version = this.tryMeta('schema');
     if (version === undefined) {
@@ -94,6 +97,9 @@ export class CatalogueStore {
         'this catalogue database was written by an older loader: load it again with npm run catalogue:load',
       );
     }
+    const catalogueVersion = this.tryMeta('version');
+    if (catalogueVersion === undefined) throw new Error('this catalogue database has no version: it is damaged');
+    this.version = catalogueVersion;
   }
 
   private tryMeta(key: string): string | undefined {

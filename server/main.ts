@@ -37,7 +37,7 @@ async function main(): Promise<void> {
 
   let products = 5000;
   if (values.products !== undefined) {
-    if (!/^\d{1,6}$/.test(values.products) || Number(values.products) > maxSampleProducts) {
+    if (!/^\d{1,7}$/.test(values.products) || Number(values.products) > maxSampleProducts) {
       fail(`--products must be a whole number from 0 to ${maxSampleProducts}`);
     }
     products = Number(values.products);

@@ -363,7 +363,7 @@ export interface SampleOptions {
   seed?: number;
 }
 
-export const maxSampleProducts = 200_000;
+export const maxSampleProducts = 2_000_000;
 
 /** Changes with anything that changes the catalogue a seed and size give (a sample file built before is then stale). */
 export const sampleVersion = 3;
