@@ -2,18 +2,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, logSerializers } from './app';
-import { type Catalogue, CataloguePool, inThread } from './catalogue-pool';
-import { openCatalogueFile } from './catalogue-reader';
+import { type CatalogueFile, CataloguePool, InThreadCatalogue } from './catalogue-pool';
 import { maxSampleProducts } from './sample';
 import { sampleFile } from './sample-file';
 import { registerShortenerProxy } from './shortener-proxy';
 import { developmentShortenerToken } from './stand-ins';
 
-// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--workers N] [--public-url URL] [--stand-ins]
+// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--workers N] [--queue-deadline S] [--public-url URL] [--stand-ins]
 // SIGHUP: serve the catalogue file at the same path again (after a new one was moved onto it).
 
 const usage =
-  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--public-url <url>] [--stand-ins]';
+  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--queue-deadline <seconds>] [--public-url <url>] [--stand-ins]';
 
 function fail(message: string): never {
   console.error(message);
@@ -70,6 +69,15 @@ async function main(): Promise<void> {
     if (!/^\d{1,2}$/.test(values.workers) || Number(values.workers) > 64) fail('--workers must be from 0 to 64');
     workers = Number(values.workers);
   }
+  let deadlineMs: number | undefined;
+  if (values['queue-deadline'] !== undefined) {
+    const text = values['queue-deadline'];
+    if (!/^\d{1,2}(\.\d{1,3})?$/.test(text) || Number(text) < 0.01 || Number(text) > 60) {
+      fail('--queue-deadline must be a number of seconds from 0.01 to 60, such as 3');
+    }
+    deadlineMs = Number(text) * 1000;
+    if (workers === 0) fail('--queue-deadline needs query workers: with --workers 0 nothing waits in a queue');
+  }
 
   let file = values.db;
   if (file === undefined) {
@@ -80,9 +88,12 @@ async function main(): Promise<void> {
       console.log(`Voorbeeldcatalogus gebouwd in ${((performance.now() - started) / 1000).toFixed(1)} s: ${file}`);
     }
   }
-  let catalogue: Catalogue;
+  let catalogue: CatalogueFile;
   try {
-    catalogue = workers === 0 ? inThread(openCatalogueFile(file)) : await CataloguePool.open(file, { workers });
+    catalogue =
+      workers === 0
+        ? await InThreadCatalogue.open(file)
+        : await CataloguePool.open(file, { workers, ...(deadlineMs !== undefined ? { deadlineMs } : {}) });
   } catch (error) {
     fail(`cannot open the catalogue: ${(error as Error).message}`);
   }
@@ -120,15 +131,15 @@ async function main(): Promise<void> {
   const threads = catalogue instanceof CataloguePool ? `, ${catalogue.workerCount} zoekthreads` : '';
   console.log(`Tendro! draait op http://${shown}:${servedPort}/ (${what}${threads})`);
 
-  if (catalogue instanceof CataloguePool) {
-    const pool = catalogue;
-    process.on('SIGHUP', () => {
-      pool.switchTo(pool.file).then(
-        () => console.log(`catalogue ${pool.file} opnieuw geopend: ${pool.store.productCount()} producten`),
-        (error: Error) => console.error(`de catalogus is niet gewisseld: ${error.message}`),
-      );
-    });
-  }
+  process.on('SIGHUP', () => {
+    catalogue.switchTo(catalogue.file).then(
+      () =>
+        console.log(
+          `catalogue ${catalogue.file} opnieuw geopend: ${catalogue.store.productCount()} producten, versie ${catalogue.version}`,
+        ),
+      (error: Error) => console.error(`de catalogus is niet gewisseld: ${error.message}`),
+    );
+  });
 
   const stop = () => {
     app
@@ -147,6 +158,7 @@ function parse() {
       products: { type: 'string' },
       db: { type: 'string' },
       workers: { type: 'string' },
+      'queue-deadline': { type: 'string' },
       'public-url': { type: 'string' },
       'stand-ins': { type: 'boolean' },
       'no-stand-ins': { type: 'boolean' },
