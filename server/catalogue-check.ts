@@ -21,12 +21,14 @@ function identityOf(file: string): FileIdentity {
 }
 
 /**
- * Opens the catalogue file at a path and says which file that was. With `expected`, only that file:
- * a path that holds another one now is refused rather than answered from.
+ * Opens the catalogue file at a path and says which file that was, after a trial query (and with
+ * `everyPage`, a check of every page first). With `expected`, only that file: a path that holds
+ * another one now is refused rather than answered from.
  */
 export function openIdentified(
   file: string,
   expected?: FileIdentity,
+  everyPage = false,
 ): { store: CatalogueStore; identity: FileIdentity } {
   const before = identityOf(file);
   if (expected !== undefined && before !== expected) {
@@ -35,6 +37,10 @@ export function openIdentified(
   const store = openCatalogueFile(file);
   try {
     if (identityOf(file) !== before) throw new Error(`${file} was replaced while it was being opened`);
+    if (everyPage) {
+      const fault = integrityFault(store);
+      if (fault) throw new Error(`the catalogue file is damaged: ${fault}`);
+    }
     trialQuery(store);
     return { store, identity: before };
   } catch (error) {
@@ -73,12 +79,7 @@ function trialQuery(store: CatalogueStore): void {
 
 /** The whole check of a file (seconds for a large one: it reads every page). */
 export function checkFile(file: string): CheckedFile {
-  const { store, identity } = openIdentified(file);
-  try {
-    const fault = integrityFault(store);
-    if (fault) throw new Error(`the catalogue file is damaged: ${fault}`);
-    return { identity, version: store.version };
-  } finally {
-    store.db.close();
-  }
+  const { store, identity } = openIdentified(file, undefined, true);
+  store.db.close();
+  return { identity, version: store.version };
 }

@@ -37,6 +37,8 @@ describe('starting the service', () => {
     [[], '--public-url is required without --stand-ins'],
     [['--no-stand-ins'], '--public-url is required without --stand-ins'],
     [['--stand-ins', '--no-stand-ins'], 'exclude each other'],
+    [['--stand-ins', '--queue-deadline', '3s'], '--queue-deadline must be a number of seconds'],
+    [['--stand-ins', '--workers', '0', '--queue-deadline', '2'], '--queue-deadline needs query workers'],
   ])('refuses %j with a clear message', (args, message) => {
     const result = spawnSync(process.execPath, serviceArgs(args), {
       env: { ...process.env, PORT: '1' },
