@@ -1,6 +1,8 @@
+import { statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { sampleFile } from '../server/sample-file';
 import { sortOrders } from '../src/catalogue/protocol';
 import { formatMs, listing, search, servicePath, startServiceProcess } from './service-harness';
@@ -11,8 +13,9 @@ import { formatMs, listing, search, servicePath, startServiceProcess } from './s
 // searches (rare, common, one-letter, two-word and accented terms) in every order, at pages 1, 10 and 50,
 // against a service of its own on loopback. Bounded in time and in requests. Prints; never judges.
 //
-//   tsx bench/service.ts   (SERVICE_BENCH_PRODUCTS, default 200000; SERVICE_BENCH_RATES, default 500,2000;
-//                           SERVICE_BENCH_SECONDS per rate, default 30; SERVICE_BENCH_WORKERS, the service's default)
+//   tsx bench/service.ts [--products N (200000; up to 2000000) | --db <catalogue file>]
+//     (SERVICE_BENCH_RATES, default 500,2000; SERVICE_BENCH_SECONDS per rate, default 30;
+//      SERVICE_BENCH_WORKERS, the service's default)
 
 export const serviceBenchCommand = 'tsx bench/service.ts';
 
@@ -262,8 +265,22 @@ function print(run: RateRun): void {
   }
 }
 
+/** The catalogue to serve: the sample of `--products` products (its file built once), or `--db` a file of one's own. */
+function catalogueOption(): { products: number; db?: string } {
+  const { values } = parseArgs({ options: { products: { type: 'string' }, db: { type: 'string' } }, strict: true });
+  if (values.db !== undefined && values.products !== undefined) {
+    throw new Error('--db and --products exclude each other: a catalogue file holds the products it holds');
+  }
+  if (values.db !== undefined) return { products: 0, db: values.db };
+  const text = values.products ?? '200000';
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > 2_000_000) {
+    throw new Error(`--products must be a whole number from 1 to 2000000, not "${text}"`);
+  }
+  return { products: Number(text) };
+}
+
 export async function runServiceBench(): Promise<RateRun[]> {
-  const products = setting('SERVICE_BENCH_PRODUCTS', 200_000, 200_000);
+  const catalogue = catalogueOption();
   const seconds = setting('SERVICE_BENCH_SECONDS', 30, 300);
   const workersText = process.env.SERVICE_BENCH_WORKERS;
   // 0: every query on the service's main thread, for comparison.
@@ -271,20 +288,25 @@ export async function runServiceBench(): Promise<RateRun[]> {
   const offered = rates();
 
   // The catalogue file first, so the start measured below is the service's own and not the sample's build.
-  const built = performance.now();
-  const sample = sampleFile({ products });
-  if (sample.built) console.log(`Sample catalogue file built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
+  if (catalogue.db === undefined) {
+    const built = performance.now();
+    const sample = sampleFile({ products: catalogue.products });
+    if (sample.built) {
+      const size = (statSync(sample.file).size / 2 ** 20).toFixed(0);
+      console.log(`Sample catalogue file built in ${((performance.now() - built) / 1000).toFixed(1)} s (${size} MiB)`);
+    }
+  }
 
   const served = await startServiceProcess({
-    products,
+    ...catalogue,
     standIns: false,
     ...(workers !== undefined ? { workers } : {}),
   });
   const runs: RateRun[] = [];
   try {
     console.log(
-      `Reference service, ${products} products, steady offered rates of ${offered.join(' and ')} requests/s, ` +
-        `${seconds} s each (loopback)`,
+      `Reference service, ${catalogue.db ?? `${catalogue.products} products`}, steady offered rates of ` +
+        `${offered.join(' and ')} requests/s, ${seconds} s each (loopback)`,
     );
     console.log(`  started in ${served.startMs.toFixed(0)} ms; resident memory ${served.residentMb() ?? '-'} MB`);
     const planned = mix();

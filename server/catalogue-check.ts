@@ -49,12 +49,23 @@ export function openIdentified(
   }
 }
 
-/** Every page of the file read and checked: a damaged file can have an intact header and meta row. */
+/**
+ * Every page of every table and index read and checked (SQLite's quick_check, one table at a time): a
+ * damaged file can have an intact header and meta row. Only the full-text indexes' own deep check is
+ * left out, which would take eight times as long (16 s for 2,000,000 products); their pages are checked.
+ */
 function integrityFault(store: CatalogueStore): string | undefined {
   try {
-    const rows = store.db.pragma('quick_check(3)') as { quick_check: string }[];
-    const faults = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
-    return faults.length > 0 ? faults.join('; ') : undefined;
+    const tables = store.db
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'")
+      .pluck()
+      .all() as string[];
+    for (const table of ['sqlite_schema', ...tables]) {
+      const rows = store.db.pragma(`quick_check("${table.replaceAll('"', '""')}")`) as { quick_check: string }[];
+      const faults = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+      if (faults.length > 0) return faults.slice(0, 3).join('; ');
+    }
+    return undefined;
   } catch (error) {
     return (error as Error).message;
   }
