@@ -294,11 +294,20 @@ export class CatalogueStore {
   }
 }
 
+/**
+ * Each connection's own page cache. The system's cache holds the file once for every process anyway;
+ * better-sqlite3's 16 MB for each of a process's five connections made it 60 MB larger at 2,000,000
+ * products and no faster.
+ */
+const readCacheKib = 4 * 1024;
+
 /** Opens a catalogue database file written by the loader, read-only. */
 export function openCatalogueFile(file: string): CatalogueStore {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    return new CatalogueStore(db);
+    const store = new CatalogueStore(db);
+    db.pragma(`cache_size = -${readCacheKib}`);
+    return store;
   } catch (error) {
     db.close();
     throw error;
