@@ -32,7 +32,9 @@ export function openIdentified(
 ): { store: CatalogueStore; identity: FileIdentity } {
   const before = identityOf(file);
   if (expected !== undefined && before !== expected) {
-    throw new Error(`${file} holds another file now than the catalogue being served (a SIGHUP switches to it)`);
+    throw new Error(
+      `${file} holds another file now than the one checked for this process (a SIGHUP checks it and switches)`,
+    );
   }
   const store = openCatalogueFile(file);
   try {
