@@ -3,6 +3,7 @@ import type { Worker } from 'node:worker_threads';
 import { type FileIdentity, openIdentified } from './catalogue-check';
 import type { CatalogueStore } from './catalogue-reader';
 import { errorStatus, ServiceError } from './errors';
+import { type Asker, busyError, goneError, JobQueue } from './job-queue';
 import { type OperationName, runOperation } from './operations';
 import type { Query } from './query';
 import { checkInThread, type FromWorker, startQueryWorker, type ToWorker } from './query-worker-script';
@@ -12,19 +13,13 @@ import { checkInThread, type FromWorker, startQueryWorker, type ToWorker } from 
 // query never holds back a fast one and every core can answer. The rest is a lookup by key and runs on
 // the main thread, which also serves pictures, pages and files from its own connection.
 //
-// Waiting jobs queue per connection and take turns, one connection after the other, so a client that
-// sends thousands at once delays only its own; a job whose connection has closed is dropped unrun, and
-// one that has waited past its deadline is refused rather than run for nobody.
+// The jobs waiting for a worker queue per connection and take turns (job-queue.ts).
 //
 // A new catalogue is checked whole and then switched to whole: every thread opens the new file first,
 // then new requests go to it from one moment on; requests already under way finish on the old one,
 // which is closed after.
 
-/** Who a job is for: the jobs of one connection take their turns together, and go when it closes. */
-export interface Asker {
-  readonly connection: object;
-  readonly gone: AbortSignal;
-}
+export type { Asker };
 
 /** Counts for the service's metrics: jobs now, and jobs turned away since the start. */
 export interface CatalogueStats {
@@ -59,9 +54,7 @@ export interface CatalogueFile extends Catalogue {
   switchTo(file: string): Promise<void>;
 }
 
-const goneError = () => new ServiceError('unavailable', 'the client has gone');
 const stoppingError = () => new ServiceError('unavailable', 'the service is stopping');
-const busyError = () => new ServiceError('unavailable', 'the service is busy; try again shortly');
 
 const noStats = (dropped: number): CatalogueStats => ({ queued: 0, running: 0, refused: 0, dropped, expired: 0 });
 
@@ -151,14 +144,6 @@ interface Job {
   reject(error: Error): void;
 }
 
-/** The waiting jobs of one connection, oldest first. */
-interface Line {
-  key: object;
-  jobs: Job[];
-  asker: Asker | undefined;
-  onGone: (() => void) | undefined;
-}
-
 interface Slot {
   worker: Worker;
   job: Job | undefined;
@@ -190,15 +175,9 @@ export interface PoolOptions {
   onWorkerError?: (error: Error) => void;
 }
 
-/** The line of jobs that came without an asker (the pool's own callers, tests). */
-const nobody = {};
-
 export class CataloguePool implements CatalogueFile {
   private readonly slots: Slot[] = [];
-  /** The waiting jobs by connection; a line that has had its turn goes to the back. */
-  private readonly lines = new Map<object, Line>();
-  private queued = 0;
-  private readonly counts = { refused: 0, dropped: 0, expired: 0 };
+  private readonly queue: JobQueue<Job>;
   private readonly generations = new Map<number, Generation>();
   private current: Generation;
   private nextId = 1;
@@ -207,20 +186,17 @@ export class CataloguePool implements CatalogueFile {
   private switching: Promise<unknown> = Promise.resolve();
   private closed = false;
   private mainThreadTurn: NodeJS.Immediate | undefined;
-  private readonly sweeper: NodeJS.Timeout;
-  private readonly maxQueue: number;
-  private readonly deadlineMs: number;
   private readonly onWorkerError: (error: Error) => void;
 
   private constructor(first: Generation, options: PoolOptions) {
     this.current = first;
     this.generations.set(first.number, first);
-    this.maxQueue = options.maxQueue ?? 10_000;
-    this.deadlineMs = options.deadlineMs ?? 3000;
+    this.queue = new JobQueue<Job>({
+      maxQueue: options.maxQueue ?? 10_000,
+      deadlineMs: options.deadlineMs ?? 3000,
+      abandon: (job, error) => this.abandon(job, error),
+    });
     this.onWorkerError = options.onWorkerError ?? (() => {});
-    // Jobs past their deadline are answered at once, not when a worker would have reached them.
-    this.sweeper = setInterval(() => this.sweep(), Math.max(10, Math.min(250, this.deadlineMs / 4)));
-    this.sweeper.unref();
   }
 
   /** Checks a catalogue file, then opens it read-only on the main thread and in every worker. */
@@ -255,22 +231,18 @@ export class CataloguePool implements CatalogueFile {
   }
 
   stats(): CatalogueStats {
-    return { queued: this.queued, running: this.slots.filter((slot) => slot.job).length, ...this.counts };
+    return { queued: this.queue.length, running: this.slots.filter((slot) => slot.job).length, ...this.queue.counts };
   }
 
   run(name: OperationName, query: Query, base: string, rangeCap: number, asker?: Asker): string | Promise<string> {
     if (asker?.gone.aborted) {
-      this.counts.dropped++;
+      this.queue.counts.dropped++;
       return Promise.reject(goneError());
     }
     const generation = this.current;
     if (!pooled.has(name)) return runOperation(name, query, { store: generation.store, base, rangeCap });
     if (this.closed) return Promise.reject(stoppingError());
-    const key = asker?.connection ?? nobody;
-    if (this.queued >= this.maxQueue && !this.makeRoom(this.lines.get(key)?.jobs.length ?? 0)) {
-      this.counts.refused++;
-      return Promise.reject(busyError());
-    }
+    if (!this.queue.admits(asker)) return Promise.reject(busyError());
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {
       generation.jobs++;
@@ -283,55 +255,13 @@ export class CataloguePool implements CatalogueFile {
         reject,
       };
       // With nothing waiting, a free worker takes it at once.
-      if (this.queued === 0) {
+      if (this.queue.length === 0) {
         const slot = this.slots.find((s) => !s.job && s.open.has(generation.number));
         if (slot) return this.start(slot, job);
       }
-      let line = this.lines.get(key);
-      if (!line) line = this.openLine(key, asker);
-      line.jobs.push(job);
-      this.queued++;
+      this.queue.add(job, asker);
       this.dispatch();
     });
-  }
-
-  /** A full queue takes a job of a connection with fewer waiting than the longest line, whose newest job makes room. */
-  private makeRoom(waiting: number): boolean {
-    let longest: Line | undefined;
-    for (const line of this.lines.values()) {
-      if (!longest || line.jobs.length > longest.jobs.length) longest = line;
-    }
-    if (!longest || longest.jobs.length <= waiting + 1) return false;
-    const evicted = longest.jobs.pop()!;
-    this.queued--;
-    this.counts.refused++;
-    if (longest.jobs.length === 0) this.closeLine(longest);
-    this.abandon(evicted, busyError());
-    return true;
-  }
-
-  private openLine(key: object, asker: Asker | undefined): Line {
-    const line: Line = { key, jobs: [], asker, onGone: undefined };
-    if (asker) {
-      line.onGone = () => this.dropLine(line);
-      asker.gone.addEventListener('abort', line.onGone, { once: true });
-    }
-    this.lines.set(key, line);
-    return line;
-  }
-
-  private closeLine(line: Line): void {
-    this.lines.delete(line.key);
-    if (line.onGone) line.asker?.gone.removeEventListener('abort', line.onGone);
-  }
-
-  /** The connection has closed: nobody will read the answers of its waiting jobs. */
-  private dropLine(line: Line): void {
-    if (this.lines.get(line.key) !== line) return;
-    this.closeLine(line);
-    this.queued -= line.jobs.length;
-    this.counts.dropped += line.jobs.length;
-    for (const job of line.jobs.splice(0)) this.abandon(job, goneError());
   }
 
   /** A job that will not run: its catalogue may be closed once none is left. */
@@ -339,45 +269,6 @@ export class CataloguePool implements CatalogueFile {
     job.generation.jobs--;
     job.reject(error);
     this.retireIfDone(job.generation);
-  }
-
-  private expired(job: Job, now: number): boolean {
-    if (now - job.queuedAt <= this.deadlineMs) return false;
-    this.queued--;
-    this.counts.expired++;
-    this.abandon(job, new ServiceError('unavailable', 'the service is busy: the request waited too long; try again'));
-    return true;
-  }
-
-  private sweep(): void {
-    if (this.queued === 0) return;
-    const now = performance.now();
-    for (const line of this.lines.values()) {
-      // Oldest first: the rest of the line has waited less.
-      while (line.jobs.length > 0 && this.expired(line.jobs[0]!, now)) line.jobs.shift();
-      if (line.jobs.length === 0) this.closeLine(line);
-    }
-  }
-
-  /** The next job a worker can take: the first line's oldest, the line then going to the back. */
-  private nextJob(canRun: (generation: number) => boolean): Job | undefined {
-    const now = performance.now();
-    for (const line of this.lines.values()) {
-      while (line.jobs.length > 0 && this.expired(line.jobs[0]!, now)) line.jobs.shift();
-      const job = line.jobs[0];
-      if (!job) {
-        this.closeLine(line);
-        continue;
-      }
-      if (!canRun(job.generation.number)) continue;
-      line.jobs.shift();
-      this.queued--;
-      this.lines.delete(line.key);
-      if (line.jobs.length > 0) this.lines.set(line.key, line);
-      else this.closeLine(line);
-      return job;
-    }
-    return undefined;
   }
 
   private start(slot: Slot, job: Job): void {
@@ -434,13 +325,8 @@ export class CataloguePool implements CatalogueFile {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.sweeper);
     if (this.mainThreadTurn) clearImmediate(this.mainThreadTurn);
-    for (const line of [...this.lines.values()]) {
-      this.closeLine(line);
-      for (const job of line.jobs) job.reject(stoppingError());
-    }
-    this.queued = 0;
+    for (const job of this.queue.close()) job.reject(stoppingError());
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
     this.slots.length = 0;
     for (const generation of this.generations.values()) generation.store.db.close();
@@ -558,12 +444,12 @@ export class CataloguePool implements CatalogueFile {
    */
   private dispatch(): void {
     for (const slot of this.slots) {
-      if (this.queued === 0) return;
+      if (this.queue.length === 0) return;
       if (slot.job) continue;
-      const job = this.nextJob((generation) => slot.open.has(generation));
+      const job = this.queue.next((waiting) => slot.open.has(waiting.generation.number));
       if (job) this.start(slot, job);
     }
-    if (this.queued === 0) return;
+    if (this.queue.length === 0) return;
     this.refuseOrphans();
     // No worker has the catalogue being served open, nor is one on its way: the main thread answers.
     if (this.starting === 0 && !this.slots.some((slot) => slot.open.has(this.current.number))) {
@@ -584,29 +470,15 @@ export class CataloguePool implements CatalogueFile {
       }
     }
     if (orphans.size === 0) return;
-    for (const line of [...this.lines.values()]) {
-      if (!line.jobs.some((job) => orphans.has(job.generation))) continue;
-      const kept: Job[] = [];
-      for (const job of line.jobs) {
-        if (!orphans.has(job.generation)) {
-          kept.push(job);
-          continue;
-        }
-        this.queued--;
-        this.abandon(
-          job,
-          new ServiceError('unavailable', 'the catalogue changed while this request waited; ask again'),
-        );
-      }
-      line.jobs = kept;
-      if (kept.length === 0) this.closeLine(line);
+    for (const job of this.queue.takeOut((waiting) => orphans.has(waiting.generation))) {
+      this.abandon(job, new ServiceError('unavailable', 'the catalogue changed while this request waited; ask again'));
     }
   }
 
   /** One job at a time, between the main thread's other work, from the catalogue it holds itself. */
   private answerOnMainThread(): void {
     this.mainThreadTurn = undefined;
-    const job = this.nextJob((generation) => generation === this.current.number);
+    const job = this.queue.next((waiting) => waiting.generation === this.current);
     if (!job) return;
     const { name, query, base, rangeCap } = job.message;
     try {
