@@ -34,6 +34,8 @@ export interface Served {
 /** Starts `server/main.ts` (with tsx) on a free port of 127.0.0.1 and waits until it says where it runs. */
 export async function startServiceProcess(options: {
   products: number;
+  /** A catalogue file to serve instead of the sample of `products`. */
+  db?: string;
   standIns: boolean;
   workers?: number;
   /** Service processes on the one port (--processes); one by default. */
@@ -41,7 +43,8 @@ export async function startServiceProcess(options: {
 }): Promise<Served> {
   const port = await freePort();
   // Node with tsx's loader rather than the tsx command, so the child is the service itself and not a relay.
-  const args = ['--import', 'tsx', 'server/main.ts', '--products', String(options.products)];
+  const args = ['--import', 'tsx', 'server/main.ts'];
+  args.push(...(options.db !== undefined ? ['--db', options.db] : ['--products', String(options.products)]));
   // Without the stand-ins the service must be told the address it is reached at.
   args.push(...(options.standIns ? ['--stand-ins'] : ['--public-url', `http://127.0.0.1:${port}`]));
   if (options.workers !== undefined) args.push('--workers', String(options.workers));
@@ -65,7 +68,8 @@ export async function startServiceProcess(options: {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const started = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start within 120 s:\n${output}`)), 120_000);
+    // A large catalogue file is read whole by its check before the service starts.
+    const timer = setTimeout(() => reject(new Error(`the service did not start within 300 s:\n${output}`)), 300_000);
     const onLine = (line: string) => {
       if (/"level":(5\d|6\d)/.test(line) || /^(Error|TypeError|RangeError)\b/.test(line)) {
         if (errors.length < 50) errors.push(line.slice(0, 500));

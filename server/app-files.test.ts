@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dealsPath } from '../src/catalogue/protocol';
 import { build } from './app';
-import { CatalogueStore, writeCatalogue } from './catalogue-db';
+import { CatalogueStore } from './catalogue-reader';
+import { writeCatalogue } from './catalogue-writer';
 import { sampleCatalogue } from './sample';
 
 // The built app's files travel compressed where the browser takes it; the catalogue's answers are

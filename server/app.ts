@@ -12,8 +12,9 @@ import Fastify, {
 import { dealsFile, dealsPath, servicePath, shopsFile, shopsPath } from '../src/catalogue/protocol';
 import { registerAnalyticsCollector } from './analytics-collector';
 import { appSecurityHeaders } from './app-headers';
-import { CatalogueStore } from './catalogue-db';
+import { askerOf } from './askers';
 import { type Catalogue, inThread } from './catalogue-pool';
+import { CatalogueStore } from './catalogue-reader';
 import { clientErrorKind, errorBody, errorStatus, notFound, ServiceError, sendError } from './errors';
 import { Readiness, registerHealth } from './health';
 import { createServiceMetrics, metricsSourceOf, registerMetrics, type ServiceMetrics } from './metrics';
@@ -159,7 +160,16 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     const query = q.parseQuery(request.url);
     recorder?.request({ operation: name, query: Object.fromEntries(query) });
     const callback = q.callbackName(query);
-    const body = await catalogue.run(name, query, baseUrlOf(request, publicUrl), rangeCap);
+    // Read in the same moment as the job is given its catalogue, so the header names the one that answers.
+    reply.header('X-Catalogue-Version', catalogue.version);
+    let body: string;
+    try {
+      body = await catalogue.run(name, query, baseUrlOf(request, publicUrl), rangeCap, askerOf(request.raw.socket));
+    } catch (error) {
+      // Busy, or a job that waited too long: worth asking again in a moment.
+      if (error instanceof ServiceError && error.statusCode === 503) reply.header('Retry-After', '1');
+      throw error;
+    }
     return reply
       .header('Content-Type', 'application/javascript; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
@@ -169,6 +179,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   const sendJsonFile = (reply: FastifyReply, value: unknown) =>
     reply
+      .header('X-Catalogue-Version', catalogue.version)
       .header('Content-Type', 'application/json; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-cache')

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from './app';
-import { CatalogueStore, openCatalogueFile, writeCatalogue } from './catalogue-db';
-import { CatalogueFileError, readCatalogueFile } from './catalogue-file';
+import { CatalogueFileError, loadCatalogue } from './catalogue-file';
+import { CatalogueStore, openCatalogueFile } from './catalogue-reader';
+import { writeCatalogue } from './catalogue-writer';
 import { sampleCatalogue } from './sample';
 
 const dir = mkdtempSync(join(tmpdir(), 'tendro-catalogue-'));
@@ -37,9 +39,12 @@ const valid = () => ({
   ],
 });
 
-const problemsOf = (value: unknown): string[] => {
+/** Loads a file's text into a database of its own. */
+const load = (text: string, db = new Database(':memory:')) => loadCatalogue(Readable.from([text]), 'json', db);
+
+const problemsOf = async (value: unknown): Promise<string[]> => {
   try {
-    readCatalogueFile(JSON.stringify(value));
+    await load(JSON.stringify(value));
   } catch (error) {
     if (error instanceof CatalogueFileError) return error.problems;
     throw error;
@@ -48,8 +53,8 @@ const problemsOf = (value: unknown): string[] => {
 };
 
 describe('reading a catalogue file', () => {
-  it('accepts the documented format', () => {
-    expect(problemsOf(valid())).toEqual([]);
+  it('accepts the documented format', async () => {
+    expect(await problemsOf(valid())).toEqual([]);
   });
 
   type Loose = Record<string, unknown>;
@@ -171,16 +176,16 @@ describe('reading a catalogue file', () => {
     ['a list where an object belongs', () => [], 'one JSON object'],
   ];
 
-  it.each(broken)('names the place of %s', (_what, breakIt, place) => {
+  it.each(broken)('names the place of %s', async (_what, breakIt, place) => {
     const file = valid();
     const other = breakIt(file);
-    const problems = problemsOf(other === undefined ? file : other);
+    const problems = await problemsOf(other === undefined ? file : other);
     expect(problems.length).toBeGreaterThan(0);
     expect(problems.join('\n')).toContain(place);
   });
 
-  it('says where the JSON itself is broken', () => {
-    expect(() => readCatalogueFile('{"categories": [')).toThrow(/not valid JSON/);
+  it('says where the JSON itself is broken', async () => {
+    await expect(load('{"categories": [')).rejects.toThrow(/not valid JSON/);
   });
 });
 
@@ -188,7 +193,7 @@ describe('serving an operator catalogue', () => {
   it('answers from a loaded database file, with its own addresses, and script-safe separators', async () => {
     const file = join(dir, 'eigen.db');
     const db = new Database(file);
-    writeCatalogue(db, readCatalogueFile(JSON.stringify(valid())));
+    await load(JSON.stringify(valid()), db);
     db.close();
     const app = await build({ catalogue: openCatalogueFile(file), publicUrl: 'https://api.example.nl/' });
     const get = (url: string) => app.inject({ method: 'GET', url });
@@ -276,7 +281,7 @@ describe('the sample catalogue', () => {
   });
 
   it('refuses sizes it cannot build', () => {
-    expect(() => sampleCatalogue({ products: 200_001 })).toThrow(/200000/);
+    expect(() => sampleCatalogue({ products: 2_000_001 })).toThrow(/2000000/);
     expect(() => sampleCatalogue({ products: 1.5 })).toThrow();
   });
 });

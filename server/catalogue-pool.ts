@@ -1,37 +1,129 @@
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { cacheDir } from './cache-dir';
-import { type CatalogueStore, openCatalogueFile } from './catalogue-db';
-import { type ErrorKind, errorStatus, ServiceError } from './errors';
+import type { Worker } from 'node:worker_threads';
+import { type FileIdentity, openIdentified } from './catalogue-check';
+import type { CatalogueStore } from './catalogue-reader';
+import { errorStatus, ServiceError } from './errors';
+import { type Asker, busyError, goneError, JobQueue } from './job-queue';
 import { type OperationName, runOperation } from './operations';
 import type { Query } from './query';
+import { checkInThread, type FromWorker, startQueryWorker, type ToWorker } from './query-worker-script';
 
 // Where the operations run. The product operations (listings and searches: nearly all the work) go to
 // a pool of worker threads, each with its own read-only connection to the catalogue file, so a slow
 // query never holds back a fast one and every core can answer. The rest is a lookup by key and runs on
 // the main thread, which also serves pictures, pages and files from its own connection.
 //
-// A new catalogue is switched to whole: every thread opens the new file first, then new requests go
-// to it from one moment on; requests already under way finish on the old one, which is closed after.
+// The jobs waiting for a worker queue per connection and take turns (job-queue.ts).
+//
+// A new catalogue is checked whole and then switched to whole: every thread opens the new file first,
+// then new requests go to it from one moment on; requests already under way finish on the old one,
+// which is closed after.
+
+export type { Asker };
+
+/** Counts for the service's metrics: jobs now, and jobs turned away since the start. */
+export interface CatalogueStats {
+  /** Waiting for a query thread. */
+  queued: number;
+  /** Being answered by a query thread. */
+  running: number;
+  /** Refused because the queue was full (503). */
+  refused: number;
+  /** Dropped unrun because the client had gone. */
+  dropped: number;
+  /** Refused after waiting past the deadline (503). */
+  expired: number;
+}
 
 export interface Catalogue {
   /** The catalogue the main thread reads now; another one after a switch. */
   readonly store: CatalogueStore;
+  /** The version of the catalogue answered from now (catalogue-writer.ts): an answer's X-Catalogue-Version. */
+  readonly version: string;
   /** One operation's answer as script-safe JSON; a ServiceError for input it refuses. */
-  run(name: OperationName, query: Query, base: string, rangeCap: number): string | Promise<string>;
+  run(name: OperationName, query: Query, base: string, rangeCap: number, asker?: Asker): string | Promise<string>;
+  stats(): CatalogueStats;
   close(): Promise<void>;
 }
+
+/** A catalogue served from a file, which can be switched to another (a SIGHUP does: server/main.ts). */
+export interface CatalogueFile extends Catalogue {
+  /** The file of the catalogue being served. */
+  readonly file: string;
+  /** Serves the catalogue in `file` from now on, once it has passed its checks; else keeps the current one and rejects. */
+  switchTo(file: string): Promise<void>;
+}
+
+const stoppingError = () => new ServiceError('unavailable', 'the service is stopping');
+
+const noStats = (dropped: number): CatalogueStats => ({ queued: 0, running: 0, refused: 0, dropped, expired: 0 });
 
 /** Every operation on the calling thread: for a catalogue held in memory, as in most tests. */
 export function inThread(store: CatalogueStore): Catalogue {
   return {
     store,
+    version: store.version,
     run: (name, query, base, rangeCap) => runOperation(name, query, { store, base, rangeCap }),
+    stats: () => noStats(0),
     async close() {},
   };
+}
+
+/** Every operation on the main thread, from a file that a switch can replace (`--workers 0`). */
+export class InThreadCatalogue implements CatalogueFile {
+  private switching: Promise<unknown> = Promise.resolve();
+  private dropped = 0;
+
+  private closed = false;
+
+  private constructor(private current: { file: string; store: CatalogueStore }) {}
+
+  static async open(file: string): Promise<InThreadCatalogue> {
+    const checked = await checkInThread(file);
+    return new InThreadCatalogue({ file, store: openIdentified(file, checked.identity).store });
+  }
+
+  get store(): CatalogueStore {
+    return this.current.store;
+  }
+
+  get version(): string {
+    return this.current.store.version;
+  }
+
+  get file(): string {
+    return this.current.file;
+  }
+
+  run(name: OperationName, query: Query, base: string, rangeCap: number, asker?: Asker): string | Promise<string> {
+    if (asker?.gone.aborted) {
+      this.dropped++;
+      return Promise.reject(goneError());
+    }
+    return runOperation(name, query, { store: this.current.store, base, rangeCap });
+  }
+
+  stats(): CatalogueStats {
+    return noStats(this.dropped);
+  }
+
+  switchTo(file: string): Promise<void> {
+    const next = this.switching.then(async () => {
+      // Checked in a thread of its own, so answering goes on meanwhile; then one connection replaces the other.
+      const checked = await checkInThread(file);
+      if (this.closed) throw new Error('the catalogue is closed');
+      const old = this.current.store;
+      this.current = { file, store: openIdentified(file, checked.identity).store };
+      old.db.close();
+    });
+    this.switching = next.catch(() => {});
+    return next;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.current.store.db.close();
+  }
 }
 
 const pooled: ReadonlySet<OperationName> = new Set<OperationName>(['FindProducts', 'FindProductsByCategory']);
@@ -43,29 +135,11 @@ const pooled: ReadonlySet<OperationName> = new Set<OperationName>(['FindProducts
  */
 export const defaultWorkers = () => Math.max(1, Math.min(availableParallelism() - 1, 4));
 
-// Messages between the pool and its workers (server/query-worker.ts).
-export type ToWorker =
-  | { kind: 'open'; generation: number; file: string }
-  | { kind: 'close'; generation: number }
-  | {
-      kind: 'run';
-      id: number;
-      generation: number;
-      name: OperationName;
-      query: [string, string][];
-      base: string;
-      rangeCap: number;
-    };
-
-export type FromWorker =
-  | { kind: 'opened'; generation: number; error?: string }
-  | { kind: 'done'; id: number; body: string }
-  | { kind: 'failed'; id: number; errorKind?: ErrorKind; message: string };
-
 interface Job {
   id: number;
-  generation: number;
+  generation: Generation;
   message: Extract<ToWorker, { kind: 'run' }>;
+  queuedAt: number;
   resolve(body: string): void;
   reject(error: Error): void;
 }
@@ -77,95 +151,62 @@ interface Slot {
   opening: Map<number, { resolve(): void; reject(error: Error): void }>;
   /** The catalogues it has open. */
   open: Set<number>;
+  ended: boolean;
 }
 
 interface Generation {
   number: number;
   file: string;
+  /** The very file served: a worker started later opens only this one. */
+  identity: FileIdentity;
   store: CatalogueStore;
   /** Jobs of this catalogue queued or running. */
   jobs: number;
   retired: boolean;
 }
 
-let workerScript: Promise<string> | undefined;
-// Paths, not URLs: a test's DOM environment may replace the global URL.
-const fallbackWorker = join(import.meta.dirname, 'query-worker.mjs');
-
-/**
- * The worker's code as one plain JavaScript file, bundled once per process: loading TypeScript through
- * tsx would cost each worker about 30 MB. Without esbuild, the worker loads its TypeScript itself.
- */
-function workerPath(): Promise<string> {
-  workerScript ??= (async () => {
-    try {
-      const esbuild = await import('esbuild');
-      const built = await esbuild.build({
-        entryPoints: [join(import.meta.dirname, 'query-worker.ts')],
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        packages: 'external',
-        write: false,
-        logLevel: 'silent',
-      });
-      // The bundler's helper process is not needed after this one build.
-      await esbuild.stop();
-      const code = built.outputFiles[0]!.text;
-      const file = join(cacheDir, `query-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
-      if (!existsSync(file)) {
-        mkdirSync(cacheDir, { recursive: true });
-        const temporary = `${file}.${process.pid}.tmp`;
-        writeFileSync(temporary, code);
-        renameSync(temporary, file);
-      }
-      return file;
-    } catch {
-      return fallbackWorker;
-    }
-  })();
-  return workerScript;
-}
-
 export interface PoolOptions {
   workers?: number;
   /** Jobs waiting for a worker beyond this are refused (503) rather than queued without bound. */
   maxQueue?: number;
-  /** Told of a worker that ended unexpectedly (it is replaced). */
+  /** A job that has waited this long for a worker is refused (503) rather than run (ms, 3,000 by default). */
+  deadlineMs?: number;
+  /** Told of a worker that ended unexpectedly (it is replaced), or whose replacement cannot answer. */
   onWorkerError?: (error: Error) => void;
 }
 
-export class CataloguePool implements Catalogue {
+export class CataloguePool implements CatalogueFile {
   private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
+  private readonly queue: JobQueue<Job>;
   private readonly generations = new Map<number, Generation>();
   private current: Generation;
   private nextId = 1;
   private nextGeneration = 1;
+  private starting = 0;
   private switching: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private mainThreadTurn: NodeJS.Immediate | undefined;
+  private readonly onWorkerError: (error: Error) => void;
 
-  private constructor(
-    first: Generation,
-    private readonly maxQueue: number,
-    private readonly onWorkerError: (error: Error) => void,
-  ) {
+  private constructor(first: Generation, options: PoolOptions) {
     this.current = first;
     this.generations.set(first.number, first);
+    this.queue = new JobQueue<Job>({
+      maxQueue: options.maxQueue ?? 10_000,
+      deadlineMs: options.deadlineMs ?? 3000,
+      abandon: (job, error) => this.abandon(job, error),
+    });
+    this.onWorkerError = options.onWorkerError ?? (() => {});
   }
 
-  /** Opens a catalogue file read-only on the main thread and in every worker. */
+  /** Checks a catalogue file, then opens it read-only on the main thread and in every worker. */
   static async open(file: string, options: PoolOptions = {}): Promise<CataloguePool> {
-    const store = openCatalogueFile(file);
-    const pool = new CataloguePool(
-      { number: 0, file, store, jobs: 0, retired: false },
-      options.maxQueue ?? 10_000,
-      options.onWorkerError ?? (() => {}),
-    );
+    const checked = await checkInThread(file);
+    const { store, identity } = openIdentified(file, checked.identity);
+    const pool = new CataloguePool({ number: 0, file, identity, store, jobs: 0, retired: false }, options);
     const count = options.workers ?? defaultWorkers();
     try {
-      await Promise.all(Array.from({ length: count }, () => pool.startWorker()));
+      await Promise.all(Array.from({ length: count }, () => pool.startWorker(false)));
     } catch (error) {
       await pool.close();
       throw error;
@@ -177,7 +218,10 @@ export class CataloguePool implements Catalogue {
     return this.current.store;
   }
 
-  /** The file of the catalogue being served. */
+  get version(): string {
+    return this.current.store.version;
+  }
+
   get file(): string {
     return this.current.file;
   }
@@ -186,31 +230,56 @@ export class CataloguePool implements Catalogue {
     return this.slots.length;
   }
 
-  run(name: OperationName, query: Query, base: string, rangeCap: number): string | Promise<string> {
-    if (!pooled.has(name)) return runOperation(name, query, { store: this.current.store, base, rangeCap });
-    if (this.closed) return Promise.reject(new ServiceError('unavailable', 'the service is stopping'));
-    if (this.queue.length >= this.maxQueue) {
-      return Promise.reject(new ServiceError('unavailable', 'the service is busy; try again shortly'));
+  stats(): CatalogueStats {
+    return { queued: this.queue.length, running: this.slots.filter((slot) => slot.job).length, ...this.queue.counts };
+  }
+
+  run(name: OperationName, query: Query, base: string, rangeCap: number, asker?: Asker): string | Promise<string> {
+    if (asker?.gone.aborted) {
+      this.queue.counts.dropped++;
+      return Promise.reject(goneError());
     }
     const generation = this.current;
+    if (!pooled.has(name)) return runOperation(name, query, { store: generation.store, base, rangeCap });
+    if (this.closed) return Promise.reject(stoppingError());
+    if (!this.queue.admits(asker)) return Promise.reject(busyError());
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {
       generation.jobs++;
-      this.queue.push({
+      const job: Job = {
         id,
-        generation: generation.number,
+        generation,
         message: { kind: 'run', id, generation: generation.number, name, query: [...query], base, rangeCap },
+        queuedAt: performance.now(),
         resolve,
         reject,
-      });
+      };
+      // With nothing waiting, a free worker takes it at once.
+      if (this.queue.length === 0) {
+        const slot = this.slots.find((s) => !s.job && s.open.has(generation.number));
+        if (slot) return this.start(slot, job);
+      }
+      this.queue.add(job, asker);
       this.dispatch();
     });
   }
 
+  /** A job that will not run: its catalogue may be closed once none is left. */
+  private abandon(job: Job, error: Error): void {
+    job.generation.jobs--;
+    job.reject(error);
+    this.retireIfDone(job.generation);
+  }
+
+  private start(slot: Slot, job: Job): void {
+    slot.job = job;
+    this.post(slot, job.message);
+  }
+
   /**
    * Serves the catalogue in `file` from now on (the same path again once a new file has been moved
-   * onto it). Nothing changes until every thread has it open; a file that cannot be opened leaves the
-   * current catalogue in place and rejects.
+   * onto it). Nothing changes until the file has passed its checks and every thread has it open; a
+   * file that fails leaves the current catalogue in place and rejects, saying why.
    */
   switchTo(file: string): Promise<void> {
     const next = this.switching.then(() => this.doSwitch(file));
@@ -220,15 +289,19 @@ export class CataloguePool implements Catalogue {
 
   private async doSwitch(file: string): Promise<void> {
     if (this.closed) throw new Error('the catalogue pool is closed');
+    const checked = await checkInThread(file);
+    const { store, identity } = openIdentified(file, checked.identity);
     const number = this.nextGeneration++;
-    const store = openCatalogueFile(file);
-    const generation: Generation = { number, file, store, jobs: 0, retired: false };
+    const generation: Generation = { number, file, identity, store, jobs: 0, retired: false };
     this.generations.set(number, generation);
     try {
-      await Promise.all(this.slots.map((slot) => this.openIn(slot, number, file)));
+      await Promise.all(this.slots.map((slot) => this.openIn(slot, generation)));
     } catch (error) {
       this.generations.delete(number);
-      for (const slot of this.slots) this.post(slot, { kind: 'close', generation: number });
+      for (const slot of this.slots) {
+        slot.open.delete(number);
+        this.post(slot, { kind: 'close', generation: number });
+      }
       store.db.close();
       throw error;
     }
@@ -236,6 +309,7 @@ export class CataloguePool implements Catalogue {
     this.current = generation;
     old.retired = true;
     this.retireIfDone(old);
+    this.dispatch();
   }
 
   private retireIfDone(generation: Generation): void {
@@ -251,52 +325,82 @@ export class CataloguePool implements Catalogue {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new ServiceError('unavailable', 'the service is stopping'));
+    if (this.mainThreadTurn) clearImmediate(this.mainThreadTurn);
+    for (const job of this.queue.close()) job.reject(stoppingError());
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
     this.slots.length = 0;
     for (const generation of this.generations.values()) generation.store.db.close();
     this.generations.clear();
   }
 
-  private async startWorker(): Promise<void> {
-    // The bundled worker is plain JavaScript: it needs no TypeScript loader of the main thread's (--import tsx).
-    const script = await workerPath();
-    // A worker's garbage is small and short-lived: a young generation of a few MB keeps its memory down.
-    const worker = new Worker(script, {
-      ...(script === fallbackWorker ? {} : { execArgv: [] }),
-      resourceLimits: { maxYoungGenerationSizeMb: 6 },
-    });
-    const slot: Slot = { worker, job: undefined, opening: new Map(), open: new Set() };
-    worker.on('message', (message: FromWorker) => this.received(slot, message));
-    const ended = (error: Error) => {
-      const index = this.slots.indexOf(slot);
-      for (const waiting of slot.opening.values()) waiting.reject(error);
-      slot.opening.clear();
-      if (index < 0) return;
-      this.slots.splice(index, 1);
-      const job = slot.job;
-      if (job) this.finish(slot, job, () => job.reject(new Error(`a query worker ended: ${error.message}`)));
-      if (this.closed) return;
-      this.onWorkerError(error);
-      // Replaced at once, with the catalogue being served (never during a switch); the queue waits for it.
-      this.switching = this.switching.then(() => this.startWorker()).catch((cause: Error) => this.onWorkerError(cause));
+  /**
+   * A worker for the pool, with the catalogue being served. One started to replace another that ended
+   * may find another file at the path by now: it then refuses it and waits for the next switch.
+   */
+  private async startWorker(replacing: boolean): Promise<void> {
+    this.starting++;
+    try {
+      const worker = await startQueryWorker();
+      const slot: Slot = { worker, job: undefined, opening: new Map(), open: new Set(), ended: false };
+      worker.on('message', (message: FromWorker) => this.received(slot, message));
+      worker.on('error', (error) => this.ended(slot, error));
+      worker.on('exit', (code) => this.ended(slot, new Error(`exit code ${code}`)));
+      try {
+        await this.openIn(slot, this.current);
+      } catch (error) {
+        if (!replacing || slot.ended) {
+          await worker.terminate();
+          throw error;
+        }
+        this.onWorkerError(
+          new Error(
+            `a new query worker cannot answer: ${(error as Error).message}; until the next switch its share is answered by the other workers or the main thread`,
+          ),
+        );
+      }
+      if (this.closed) {
+        await worker.terminate();
+        return;
+      }
+      this.slots.push(slot);
+    } finally {
+      this.starting--;
       this.dispatch();
-    };
-    worker.on('error', ended);
-    worker.on('exit', (code) => ended(new Error(`exit code ${code}`)));
-    await this.openIn(slot, this.current.number, this.current.file);
-    if (this.closed) {
-      await worker.terminate();
-      return;
     }
-    this.slots.push(slot);
-    this.dispatch();
   }
 
-  private openIn(slot: Slot, generation: number, file: string): Promise<void> {
+  private ended(slot: Slot, error: Error): void {
+    if (slot.ended) return;
+    slot.ended = true;
+    for (const waiting of slot.opening.values()) waiting.reject(error);
+    slot.opening.clear();
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return;
+    this.slots.splice(index, 1);
+    const job = slot.job;
+    if (job) this.finish(slot, job, () => job.reject(new Error(`a query worker ended: ${error.message}`)));
+    if (this.closed) return;
+    this.onWorkerError(error);
+    // Replaced at once, with the catalogue being served (never during a switch); the queue waits for it.
+    this.switching = this.switching
+      .then(() => this.startWorker(true))
+      .catch((cause: Error) => this.onWorkerError(cause));
+    this.starting++;
+    void this.switching.finally(() => {
+      this.starting--;
+      this.dispatch();
+    });
+  }
+
+  private openIn(slot: Slot, generation: Generation): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      slot.opening.set(generation, { resolve, reject });
-      this.post(slot, { kind: 'open', generation, file });
+      slot.opening.set(generation.number, { resolve, reject });
+      this.post(slot, {
+        kind: 'open',
+        generation: generation.number,
+        file: generation.file,
+        identity: generation.identity,
+      });
     });
   }
 
@@ -313,6 +417,7 @@ export class CataloguePool implements Catalogue {
       else waiting?.reject(new Error(`cannot open the catalogue: ${message.error}`));
       return;
     }
+    if (message.kind === 'checked') return;
     const job = slot.job;
     if (!job || job.id !== message.id) return;
     if (message.kind === 'done') this.finish(slot, job, () => job.resolve(message.body));
@@ -328,11 +433,8 @@ export class CataloguePool implements Catalogue {
   private finish(slot: Slot, job: Job, settle: () => void): void {
     slot.job = undefined;
     settle();
-    const generation = this.generations.get(job.generation);
-    if (generation) {
-      generation.jobs--;
-      this.retireIfDone(generation);
-    }
+    job.generation.jobs--;
+    this.retireIfDone(job.generation);
     this.dispatch();
   }
 
@@ -342,27 +444,50 @@ export class CataloguePool implements Catalogue {
    */
   private dispatch(): void {
     for (const slot of this.slots) {
-      if (this.queue.length === 0) break;
+      if (this.queue.length === 0) return;
       if (slot.job) continue;
-      const index = this.queue.findIndex((job) => slot.open.has(job.generation));
-      if (index < 0) continue;
-      const [job] = this.queue.splice(index, 1);
-      slot.job = job;
-      this.post(slot, job!.message);
+      const job = this.queue.next((waiting) => slot.open.has(waiting.generation.number));
+      if (job) this.start(slot, job);
     }
-    // A job of an old catalogue that no worker has open any more (every worker that had it ended) can
-    // never be answered from it: it is refused, to be asked again, rather than answered from another.
+    if (this.queue.length === 0) return;
+    this.refuseOrphans();
+    // No worker has the catalogue being served open, nor is one on its way: the main thread answers.
+    if (this.starting === 0 && !this.slots.some((slot) => slot.open.has(this.current.number))) {
+      this.mainThreadTurn ??= setImmediate(() => this.answerOnMainThread());
+    }
+  }
+
+  /**
+   * A job of an old catalogue that no worker has open any more (every worker that had it ended) can
+   * never be answered from it: it is refused, to be asked again, rather than answered from another.
+   */
+  private refuseOrphans(): void {
     if (this.generations.size === 1) return;
-    for (let i = this.queue.length - 1; i >= 0; i--) {
-      const job = this.queue[i]!;
-      if (job.generation === this.current.number || this.slots.some((slot) => slot.open.has(job.generation))) continue;
-      this.queue.splice(i, 1);
-      const generation = this.generations.get(job.generation);
-      job.reject(new ServiceError('unavailable', 'the catalogue changed while this request waited; ask again'));
-      if (generation) {
-        generation.jobs--;
-        this.retireIfDone(generation);
+    const orphans = new Set<Generation>();
+    for (const generation of this.generations.values()) {
+      if (generation !== this.current && !this.slots.some((slot) => slot.open.has(generation.number))) {
+        orphans.add(generation);
       }
     }
+    if (orphans.size === 0) return;
+    for (const job of this.queue.takeOut((waiting) => orphans.has(waiting.generation))) {
+      this.abandon(job, new ServiceError('unavailable', 'the catalogue changed while this request waited; ask again'));
+    }
+  }
+
+  /** One job at a time, between the main thread's other work, from the catalogue it holds itself. */
+  private answerOnMainThread(): void {
+    this.mainThreadTurn = undefined;
+    const job = this.queue.next((waiting) => waiting.generation === this.current);
+    if (!job) return;
+    const { name, query, base, rangeCap } = job.message;
+    try {
+      job.resolve(runOperation(name, new Map(query), { store: job.generation.store, base, rangeCap }));
+    } catch (error) {
+      job.reject(error as Error);
+    }
+    job.generation.jobs--;
+    this.retireIfDone(job.generation);
+    this.dispatch();
   }
 }

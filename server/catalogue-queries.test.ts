@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CatalogueInput, ProductFilter } from './catalogue-db';
-import { CatalogueStore, plainText, searchQuery, searchWords, writeCatalogue } from './catalogue-db';
+import { CatalogueStore, type ProductFilter } from './catalogue-reader';
+import { type CatalogueInput, writeCatalogue } from './catalogue-writer';
 import { sortOrders } from './query';
 import { sampleCatalogue } from './sample';
+import { plainText, searchQuery, searchWords } from './search-words';
 
 // Pages are read by position, and searches from one full-text index per order. Each answer must be
 // exactly what sorting every match would give: the straightforward queries below are that yardstick,

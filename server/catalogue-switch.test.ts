@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app';
-import { openCatalogueFile } from './catalogue-db';
 import { CataloguePool } from './catalogue-pool';
+import { openCatalogueFile } from './catalogue-reader';
 import { firstListingPage, firstSearchPage } from './first-pages';
 import { type OperationName, runOperation } from './operations';
 import { sampleFile } from './sample-file';
@@ -48,6 +49,12 @@ function answers(file: string): string[] {
   }
 }
 
+function versionOf(file: string): string {
+  const store = openCatalogueFile(file);
+  store.db.close();
+  return store.version;
+}
+
 /** A product of each catalogue that the other lacks, so the single-product request tells them apart too. */
 function offerOf(file: string): Record<string, string> {
   const store = openCatalogueFile(file);
@@ -83,6 +90,8 @@ describe('switching to a new catalogue file under load', () => {
   it('loses no request and never mixes the two catalogues', async () => {
     const before = answers(old);
     const after = answers(next);
+    const [oldVersion, newVersion] = [versionOf(old), versionOf(next)];
+    expect(oldVersion).not.toBe(newVersion);
     // The single offer of the old catalogue is unknown in the new one: its answer changes from found to refused.
     expect(after[5]).toBe('refused');
     for (let i = 0; i < requests.length; i++) expect(before[i], requests[i]![0]).not.toBe(after[i]);
@@ -101,6 +110,11 @@ describe('switching to a new catalogue file under load', () => {
         const body = await response.text();
         const isOld = response.status === 200 && body === before[i];
         const isNew = i === 5 ? response.status === 404 : response.status === 200 && body === after[i];
+        // The header names the catalogue the answer came from.
+        const version = response.headers.get('x-catalogue-version');
+        if ((isOld && version !== oldVersion) || (isNew && version !== newVersion)) {
+          faults.push(`client ${n}: ${requests[i]![0]} answered from one catalogue with the version of another`);
+        }
         if (!isOld && !isNew)
           faults.push(`client ${n}: ${requests[i]![0]} got ${response.status} ${body.slice(0, 80)}`);
         if (isNew) sawNew = true;
@@ -132,17 +146,82 @@ describe('switching to a new catalogue file under load', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(answers(served)[0]);
   });
+
+  it('refuses a copy with damaged pages while requests keep coming, and none of them fails', async () => {
+    const want = answers(served);
+    const good = join(dir, 'good.sqlite');
+    const damaged = join(dir, 'damaged.sqlite');
+    copyFileSync(served, good);
+    copyFileSync(served, damaged);
+    damagePages(damaged, 40, 359);
+    // Its header and meta row are whole: it opens, and says it is the catalogue being served.
+    expect(versionOf(damaged)).toBe(pool.version);
+
+    let stop = false;
+    let sent = 0;
+    const faults: string[] = [];
+    const client = async () => {
+      for (let k = 0; !stop; k++) {
+        const i = k % requests.length;
+        sent++;
+        const response = await fetch(url(i));
+        const body = await response.text();
+        const fine = want[i] === 'refused' ? response.status === 404 : response.status === 200 && body === want[i];
+        if (!fine) faults.push(`${requests[i]![0]} got ${response.status} ${body.slice(0, 80)}`);
+      }
+    };
+    const clients = Array.from({ length: 8 }, client);
+    try {
+      while (sent < 100) await new Promise((resolve) => setImmediate(resolve));
+      renameSync(damaged, served);
+      await expect(pool.switchTo(served)).rejects.toThrow(/^the catalogue file is damaged: ./);
+      const refusedAt = sent;
+      while (sent < refusedAt + 100) await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      stop = true;
+      await Promise.all(clients);
+      renameSync(good, served);
+    }
+    expect(faults).toEqual([]);
+  });
 });
 
+/**
+ * Zeroes pages first..last (counted from 1, as SQLite does) of a catalogue file, all but those of its
+ * schema and its meta table: the copy still opens and names its version, and every query may fail.
+ */
+function damagePages(file: string, first: number, last: number): void {
+  const db = new Database(file, { readonly: true });
+  const kept = new Set(
+    db.prepare("SELECT pageno FROM dbstat WHERE name IN ('sqlite_schema', 'meta')").pluck().all() as number[],
+  );
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  db.close();
+  expect(pages).toBeGreaterThan(first + 50);
+  const fd = openSync(file, 'r+');
+  try {
+    const zeros = Buffer.alloc(pageSize);
+    for (let page = first; page <= Math.min(last, pages); page++) {
+      if (!kept.has(page)) writeSync(fd, zeros, 0, pageSize, (page - 1) * pageSize);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
 describe('the service process', () => {
-  it('switches to the file moved onto its --db path when it gets SIGHUP', async () => {
-    const file = join(dir, 'process.sqlite');
+  it.each([
+    ['1', 'query worker'],
+    ['0', 'main thread alone'],
+  ])('switches to the file moved onto its --db path when it gets SIGHUP (--workers %s: %s)', async (workers) => {
+    const file = join(dir, `process-${workers}.sqlite`);
     copyFileSync(old, file);
     // Port 0: the service takes a free port itself and says which, so no other run can take it first.
     let port = 0;
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--db', file, '--workers', '1', '--public-url', 'http://127.0.0.1'],
+      ['--import', 'tsx', 'server/main.ts', '--db', file, '--workers', workers, '--public-url', 'http://127.0.0.1'],
       {
         cwd: join(import.meta.dirname, '..'),
         env: { ...process.env, PORT: '0' },
@@ -186,10 +265,18 @@ describe('the service process', () => {
       };
       const first = await name();
       const replacement = sampleFile({ products: 50, seed: 9 }, dir).file;
-      renameSync(replacement, file);
+      copyFileSync(replacement, `${file}.new`);
+      renameSync(`${file}.new`, file);
       child.kill('SIGHUP');
-      await said(/opnieuw geopend: 50 producten/);
-      expect(await name()).not.toBe(first);
+      await said(/opnieuw geopend: 50 producten, versie [0-9a-f]{16}/);
+      const second = await name();
+      expect(second).not.toBe(first);
+      // A file that is no catalogue is refused, and the log says why.
+      writeFileSync(`${file}.new`, 'geen catalogus');
+      renameSync(`${file}.new`, file);
+      child.kill('SIGHUP');
+      await said(/de catalogus is niet gewisseld: this file is not a Tendro! catalogue database/);
+      expect(await name()).toBe(second);
     } finally {
       const gone = new Promise((resolve) => child.once('exit', resolve));
       if (child.exitCode === null && child.signalCode === null) {
@@ -213,6 +300,36 @@ describe('the query pool', () => {
       expect(await own.run('FindProductsByCategory', query, 'http://x', 1000)).toBe(want);
       expect(ended).toHaveLength(1);
       expect(own.workerCount).toBe(1);
+    } finally {
+      await own.close();
+    }
+  });
+  it('gives a worker started after the file at its path changed only the file its process serves', async () => {
+    const file = join(dir, 'restart.sqlite');
+    copyFileSync(old, file);
+    const problems: string[] = [];
+    const own = await CataloguePool.open(file, { workers: 1, onWorkerError: (error) => problems.push(error.message) });
+    try {
+      const query = new Map(Object.entries(firstListingPage));
+      const fromOld = await own.run('FindProductsByCategory', query, 'http://x', 1000);
+      // A new catalogue is moved onto the path, and before the SIGHUP the worker ends.
+      copyFileSync(served, `${file}.new`);
+      renameSync(`${file}.new`, file);
+      const slots = (own as unknown as { slots: { worker: { terminate(): Promise<number> } }[] }).slots;
+      await slots[0]!.worker.terminate();
+      await new Promise<void>((resolve) => {
+        const check = () => (problems.length >= 2 ? resolve() : setTimeout(check, 5));
+        check();
+      });
+      expect(problems[1]).toMatch(/a new query worker cannot answer: .*holds another file now/);
+      // Still the catalogue this process serves, from the main thread, not the one at the path.
+      expect(await own.run('FindProductsByCategory', query, 'http://x', 1000)).toBe(fromOld);
+      expect(own.version).toBe(versionOf(old));
+      await own.switchTo(file);
+      const fromNew = await own.run('FindProductsByCategory', query, 'http://x', 1000);
+      expect(fromNew).not.toBe(fromOld);
+      expect(own.version).toBe(versionOf(file));
+      expect(own.stats().running).toBe(0);
     } finally {
       await own.close();
     }

@@ -31,6 +31,8 @@ describe('starting the service', () => {
     [['--stand-ins', '--processes', '2', '--db', 'package.json'], 'cannot open the catalogue'],
     [['--stand-ins', '--drain-seconds', 'lang'], '--drain-seconds must be a number of seconds'],
     [['--stand-ins', '--trust-proxy', 'iedereen'], '--trust-proxy must be addresses or ranges'],
+    [['--stand-ins', '--queue-deadline', '3s'], '--queue-deadline must be a number of seconds'],
+    [['--stand-ins', '--workers', '0', '--queue-deadline', '2'], '--queue-deadline needs query workers'],
   ])('refuses %j with a clear message', (args, message) => {
     const result = spawnSync(process.execPath, serviceArgs(args), {
       env: { ...process.env, PORT: '1' },

@@ -4,8 +4,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, logSerializers } from './app';
-import { openCatalogueFile } from './catalogue-db';
-import { type Catalogue, CataloguePool, inThread } from './catalogue-pool';
+import { type CatalogueFile, CataloguePool, InThreadCatalogue } from './catalogue-pool';
 import { clusterMetrics, processLabel, reportListening, runPrimary } from './cluster';
 import { Readiness } from './health';
 import { createServiceMetrics, metricsSourceOf } from './metrics';
@@ -13,13 +12,13 @@ import { maxSampleProducts } from './sample';
 import { sampleFile } from './sample-file';
 import { developmentShortenerToken } from './stand-ins';
 
-// tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--workers N] [--processes N|auto]
-//                    [--drain-seconds S] [--trust-proxy <addresses>] [--public-url URL] [--stand-ins]
+// npx tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--workers N] [--queue-deadline S]
+//                    [--processes N|auto] [--drain-seconds S] [--trust-proxy <addresses>] [--public-url URL] [--stand-ins]
 // SIGHUP: serve the catalogue file at the same path again (after a new one was moved onto it).
 // SIGTERM: turn not-ready, keep answering for the drain time, then finish what is in flight and end.
 
 const usage =
-  'usage: tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--processes N|auto] [--drain-seconds S] [--trust-proxy <addresses>] [--public-url <url>] [--stand-ins]';
+  'usage: npx tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--queue-deadline <seconds>] [--processes N|auto] [--drain-seconds S] [--trust-proxy <addresses>] [--public-url <url>] [--stand-ins]';
 
 /** Long enough for a balancer checking every second or two to see a stopping process as down. */
 const defaultDrainSeconds = 5;
@@ -39,6 +38,8 @@ interface Config {
   products: number;
   db: string | undefined;
   workers: number | undefined;
+  /** How long a job may wait for a query worker before it is answered 503 (the pool's default otherwise). */
+  deadlineMs: number | undefined;
   processes: number;
   drainSeconds: number;
   trustProxy: string | undefined;
@@ -63,7 +64,7 @@ function readConfig(): Config {
 
   let products = 5000;
   if (values.products !== undefined) {
-    if (!/^\d{1,6}$/.test(values.products) || Number(values.products) > maxSampleProducts) {
+    if (!/^\d{1,7}$/.test(values.products) || Number(values.products) > maxSampleProducts) {
       fail(`--products must be a whole number from 0 to ${maxSampleProducts}`);
     }
     products = Number(values.products);
@@ -96,6 +97,15 @@ function readConfig(): Config {
     if (!/^\d{1,2}$/.test(values.workers) || Number(values.workers) > 64) fail('--workers must be from 0 to 64');
     workers = Number(values.workers);
   }
+  let deadlineMs: number | undefined;
+  if (values['queue-deadline'] !== undefined) {
+    const text = values['queue-deadline'];
+    if (!/^\d{1,2}(\.\d{1,3})?$/.test(text) || Number(text) < 0.01 || Number(text) > 60) {
+      fail('--queue-deadline must be a number of seconds from 0.01 to 60, such as 3');
+    }
+    deadlineMs = Number(text) * 1000;
+    if (workers === 0) fail('--queue-deadline needs query workers: with --workers 0 nothing waits in a queue');
+  }
 
   let processes = 1;
   if (values.processes === 'auto') processes = autoProcesses();
@@ -126,6 +136,7 @@ function readConfig(): Config {
     db: values.db,
     // One process alone takes the pool's default; each of several takes two.
     workers: workers ?? (processes > 1 ? clusterWorkers : undefined),
+    deadlineMs,
     processes,
     drainSeconds,
     trustProxy,
@@ -166,12 +177,15 @@ function address(host: string, port: number): string {
 
 async function serve(config: Config): Promise<void> {
   const file = catalogueFile(config);
-  let catalogue: Catalogue;
+  let catalogue: CatalogueFile;
   try {
     catalogue =
       config.workers === 0
-        ? inThread(openCatalogueFile(file))
-        : await CataloguePool.open(file, config.workers !== undefined ? { workers: config.workers } : {});
+        ? await InThreadCatalogue.open(file)
+        : await CataloguePool.open(file, {
+            ...(config.workers !== undefined ? { workers: config.workers } : {}),
+            ...(config.deadlineMs !== undefined ? { deadlineMs: config.deadlineMs } : {}),
+          });
   } catch (error) {
     fail(`cannot open the catalogue: ${(error as Error).message}`);
   }
@@ -205,15 +219,15 @@ async function serve(config: Config): Promise<void> {
   } catch (error) {
     fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
   }
-  if (catalogue instanceof CataloguePool) {
-    const pool = catalogue;
-    process.on('SIGHUP', () => {
-      pool.switchTo(pool.file).then(
-        () => console.log(`catalogue ${pool.file} opnieuw geopend: ${pool.store.productCount()} producten`),
-        (error: Error) => console.error(`de catalogus is niet gewisseld: ${error.message}`),
-      );
-    });
-  }
+  process.on('SIGHUP', () => {
+    catalogue.switchTo(catalogue.file).then(
+      () =>
+        console.log(
+          `catalogue ${catalogue.file} opnieuw geopend: ${catalogue.store.productCount()} producten, versie ${catalogue.version}`,
+        ),
+      (error: Error) => console.error(`de catalogus is niet gewisseld: ${error.message}`),
+    );
+  });
 
   // SIGTERM drains: not-ready at once, answering as usual (each answer closing its connection) while
   // a balancer notices, then no new connections, idle ones closed, what is in flight finished.
@@ -274,6 +288,7 @@ function parse() {
       products: { type: 'string' },
       db: { type: 'string' },
       workers: { type: 'string' },
+      'queue-deadline': { type: 'string' },
       processes: { type: 'string' },
       'drain-seconds': { type: 'string' },
       'trust-proxy': { type: 'string' },

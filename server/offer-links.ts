@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { CatalogueDatabase, CatalogueStore } from './catalogue-db';
+import type { CatalogueStore } from './catalogue-reader';
+import type { CatalogueDatabase } from './catalogue-writer';
 
 // The links the service hands out for the catalogue's offers, the only ones its shortening endpoint
 // takes: a product's or a deal's own link from the catalogue, or the service's offer page

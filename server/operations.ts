@@ -1,8 +1,8 @@
 import { type Operation as OperationName, operationParameters as parameters } from '../src/catalogue/protocol';
-import type { CatalogueStore, CategoryRow, ProductDetailRow, ProductFilter, ProductRow } from './catalogue-db';
-import { searchWords } from './catalogue-db';
+import type { CatalogueStore, CategoryRow, ProductDetailRow, ProductFilter, ProductRow } from './catalogue-reader';
 import { notFound } from './errors';
 import * as q from './query';
+import { searchWords } from './search-words';
 
 // The six catalogue operations, from a checked query to the JSON of the answer. The same code runs on
 // the main thread and in the query workers, so an answer is the same whichever thread gives it.

@@ -1,4 +1,4 @@
-import type { ProductDetailRow, ShopRow } from './catalogue-db';
+import type { ProductDetailRow, ShopRow } from './catalogue-reader';
 import { escapeXml } from './svg';
 
 // Small stand-in pages for offers and shop sites, so every link in the sample catalogue opens something offline.

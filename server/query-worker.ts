@@ -1,11 +1,12 @@
 import { parentPort } from 'node:worker_threads';
-import { type CatalogueStore, openCatalogueFile } from './catalogue-db';
-import type { FromWorker, ToWorker } from './catalogue-pool';
+import { checkFile, openIdentified } from './catalogue-check';
+import type { CatalogueStore } from './catalogue-reader';
 import { ServiceError } from './errors';
 import { runOperation } from './operations';
+import type { FromWorker, ToWorker } from './query-worker-script';
 
 // One query worker of the pool (catalogue-pool.ts): a read-only connection per catalogue it is told to
-// open, and each job answered from the catalogue it was sent for.
+// open, each the very file its process serves, and each job answered from the catalogue it was sent for.
 
 const port = parentPort;
 if (!port) throw new Error('query-worker.ts runs as a worker thread of the catalogue pool');
@@ -16,7 +17,7 @@ const send = (message: FromWorker) => port.postMessage(message);
 port.on('message', (message: ToWorker) => {
   if (message.kind === 'open') {
     try {
-      stores.set(message.generation, openCatalogueFile(message.file));
+      stores.set(message.generation, openIdentified(message.file, message.identity).store);
       send({ kind: 'opened', generation: message.generation });
     } catch (error) {
       send({ kind: 'opened', generation: message.generation, error: (error as Error).message });
@@ -24,6 +25,12 @@ port.on('message', (message: ToWorker) => {
   } else if (message.kind === 'close') {
     stores.get(message.generation)?.db.close();
     stores.delete(message.generation);
+  } else if (message.kind === 'check') {
+    try {
+      send({ kind: 'checked', checked: checkFile(message.file) });
+    } catch (error) {
+      send({ kind: 'checked', error: (error as Error).message });
+    }
   } else {
     const store = stores.get(message.generation);
     try {

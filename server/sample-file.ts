@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { cacheDir } from './cache-dir';
-import { catalogueSchemaVersion, writeCatalogue } from './catalogue-db';
+import { catalogueSchemaVersion, writeCatalogue } from './catalogue-writer';
 import { type SampleOptions, sampleCatalogue, sampleVersion } from './sample';
 
 // The sample catalogue as a database file, built on first use and reused after: a large sample takes

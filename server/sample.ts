@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import type { CatalogueInput, CategoryInput, DealInput, ProductInput, ShopInput } from './catalogue-db';
-import { CatalogueStore, writeCatalogue } from './catalogue-db';
+import { CatalogueStore } from './catalogue-reader';
+import type { CatalogueInput, CategoryInput, DealInput, ProductInput, ShopInput } from './catalogue-writer';
+import { writeCatalogue } from './catalogue-writer';
 
 // A deterministic sample catalogue: the same seed and size always give the same catalogue,
 // so tests and screenshots can rely on names, prices and order.
@@ -362,7 +363,7 @@ export interface SampleOptions {
   seed?: number;
 }
 
-export const maxSampleProducts = 200_000;
+export const maxSampleProducts = 2_000_000;
 
 /** Changes with anything that changes the catalogue a seed and size give (a sample file built before is then stale). */
 export const sampleVersion = 3;
