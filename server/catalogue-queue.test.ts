@@ -116,20 +116,33 @@ describe('the query queue', () => {
     expect(own.stats().refused).toBe(250);
   });
 
-  it('refuses, with Retry-After and the catalogue version, what a full queue cannot take', async () => {
+  it('refuses what a full queue cannot take, and counts it', async () => {
     const own = await pool({ workers: 1, maxQueue: 20 });
-    const port = await serve(own);
-    const answers = await Promise.all(
-      Array.from({ length: 200 }, () => fetch(`http://127.0.0.1:${port}${listingPath}`)),
+    // All asked at once, each from a connection of its own, before any answer can come back: one runs,
+    // twenty wait, the rest find the queue full.
+    const outcomes = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        Promise.resolve(own.run('FindProductsByCategory', listing, 'http://x', 1000, askerFor().asker)).then(
+          () => 'answered',
+          (error: ServiceError) => `${error.statusCode} ${error.message}`,
+        ),
+      ),
     );
-    const refused = answers.filter((a) => a.status === 503);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThan(20);
-    expect(refused.length + answers.filter((a) => a.status === 200).length).toBe(200);
-    for (const a of refused) expect(a.headers.get('retry-after')).toBe('1');
-    for (const a of answers) expect(a.headers.get('x-catalogue-version')).toBe(own.version);
-    expect(JSON.parse(await refused[0]!.text())).toEqual({ error: 'the service is busy; try again shortly' });
-    expect(own.stats().refused).toBe(refused.length);
+    const count = (what: string) => outcomes.filter((o) => o === what).length;
+    expect([count('answered'), count('503 the service is busy; try again shortly')]).toEqual([21, 179]);
+    expect(own.stats()).toMatchObject({ queued: 0, running: 0, refused: 179 });
+  });
+
+  it('answers a refused listing with 503, Retry-After and the catalogue version', async () => {
+    // A queue of no room refuses every listing: what the answer carries, whatever the machine's speed.
+    const own = await pool({ workers: 1, maxQueue: 0 });
+    const port = await serve(own);
+    const answer = await fetch(`http://127.0.0.1:${port}${listingPath}`);
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get('retry-after')).toBe('1');
+    expect(answer.headers.get('x-catalogue-version')).toBe(own.version);
+    expect(await answer.json()).toEqual({ error: 'the service is busy; try again shortly', code: 'unavailable' });
+    expect(own.stats().refused).toBe(1);
   });
 
   it('refuses a job that waited past its deadline instead of running it', async () => {
