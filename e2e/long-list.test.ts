@@ -13,19 +13,26 @@ const groupEnd = blocksPerGroup * rowsPerBlock * 2;
 /** A full group and two pages into the next. */
 const longList = groupEnd + 2 * pageSize;
 
-/** The product ids of every category page answered, in the order the requests were sent. */
+/**
+ * The product ids of every category page asked, in the order the requests were sent. The service
+ * answers a request the same every time, so each is asked again here rather than read back from the
+ * browser's records, which keep the body of a streamed answer only for a while.
+ */
 function recordAnswers(page: Page): () => Promise<string[]> {
-  const answers: Promise<string[]>[] = [];
-  page.on('response', (response) => {
-    if (!new URL(response.url()).pathname.endsWith('/FindProductsByCategory')) return;
-    answers.push(
-      response.text().then((text) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/FindProductsByCategory')) asked.push(request.url());
+  });
+  return async () => {
+    const pages = await Promise.all(
+      asked.map(async (url) => {
+        const text = await (await page.request.get(url)).text();
         const records = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as { ID: unknown }[];
         return records.map((record) => String(record.ID));
       }),
     );
-  });
-  return async () => (await Promise.all(answers)).flat();
+    return pages.flat();
+  };
 }
 
 async function openFirstMainCategory(page: Page): Promise<void> {
