@@ -4,7 +4,7 @@
 // where the SQLite engine comes in. Prints figures only; run alone with `npx tsx bench/startup.ts`
 // or from `npm run bench`.
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -18,7 +18,8 @@ import {
   type StartMarkup,
   startRequestsOf,
 } from './app-page-floor';
-import { kib, median, ms, productPhoto, type ServedApp, serveBuiltApp, within } from './bench-helpers';
+import { kib, median, ms, productPhoto, type ServedApp, serveBuiltApp, traceEvents, within } from './bench-helpers';
+import { printBreakdowns, type StartBreakdown, startBreakdown, startTraceCategories } from './start-trace';
 
 const cpuSlowdown = 4;
 const dealsHeading = 'AANBIEDINGEN VAN VANDAAG';
@@ -207,6 +208,16 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean, 
   } finally {
     await context.close();
   }
+}
+
+/** A cold start (of the app or, with `path`, of a floor page) with the browser's trace taken all through it. */
+async function tracedStart(browser: Browser, origin: string, path = ''): Promise<{ start: ColdStart; trace: Buffer }> {
+  await browser.startTracing(undefined, { categories: startTraceCategories });
+  const start = await coldStart(browser, origin, false, path).catch(async (error: unknown) => {
+    await browser.stopTracing().catch(() => undefined);
+    throw error;
+  });
+  return { start, trace: await browser.stopTracing() };
 }
 
 const photo = productPhoto();
@@ -564,6 +575,23 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       for (let j = 0; j < round.length; j++) await (round[(i + j) % round.length] as () => Promise<void>)();
     }
 
+    // Traced starts, apart from the timed ones (a trace slows a start down): where the time goes.
+    const traceRuns = Math.max(0, Number(process.env.BENCH_STARTUP_TRACES ?? 0));
+    const traceDir = process.env.BENCH_STARTUP_TRACE_DIR;
+    if (traceDir) mkdirSync(traceDir, { recursive: true });
+    const breakdowns = { app: [] as StartBreakdown[], floor: [] as StartBreakdown[] };
+    for (let i = 0; i < traceRuns; i++) {
+      for (const [name, path] of [
+        ['app', ''],
+        ['floor', appPageFloorFile],
+      ] as const) {
+        const { start, trace } = await within(tracedStart(open, served, path), 90_000, 'a traced start');
+        if (traceDir) writeFileSync(join(traceDir, `${name}-${i + 1}.json`), trace);
+        const breakdown = startBreakdown(traceEvents(trace), `${served}/${path}`, start.painted);
+        if (breakdown) breakdowns[name].push(breakdown);
+      }
+    }
+
     // (c) Side by side again, on the phone network: the app, and the floor page with the deals' pictures.
     writeFileSync(join(appDir, photoFile), photo);
     writeFileSync(join(appDir, floorPicturesFile), plainFloorPage(floorPicturesScriptFile));
@@ -680,6 +708,13 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       `  the app's page and stylesheet alone, no script (so no answers): first contentful paint median ${ms(median(shells))}, ${(median(shells) / networkFloorMs).toFixed(2)} of the floor's whole start`,
     );
 
+    if (traceRuns > 0) {
+      console.log(
+        `  where the main thread's time goes until the content frame, from ${traceRuns} traced start(s) of each (not among the timed ones: tracing slows a start down)${traceDir ? `; traces in ${traceDir}` : ''}`,
+      );
+      printBreakdowns('the app', breakdowns.app);
+      printBreakdowns("floor on the app's page", breakdowns.floor);
+    }
     console.log(
       '(b) initial JavaScript: the module script, its modulepreloads and their static imports (gzip -9 each)',
     );
