@@ -24,13 +24,12 @@ const mainCategories = /\/GetMainCats\?/;
 const shopsFile = /\/winkels\.json(\?|$)/;
 const dealsFile = /\/Aanbiedingen\.json(\?|$)/;
 
-/** The four start requests from the app's catalogue requests in the order it sent them. */
+/** The four start requests among the app's requests, in the order it sent them: the first of each. */
 export function startRequestsOf(asked: readonly string[]): StartRequests {
-  const categories = asked.filter((url) => mainCategories.test(url));
+  const [drawerCategories, menuCategories] = asked.filter((url) => mainCategories.test(url));
   const shops = asked.find((url) => shopsFile.test(url));
   const deals = asked.find((url) => dealsFile.test(url));
-  const [drawerCategories, menuCategories] = categories;
-  if (categories.length !== 2 || !drawerCategories || !menuCategories || !shops || !deals) {
+  if (!drawerCategories || !menuCategories || !shops || !deals) {
     throw new Error(`the app's start did not ask for the four start answers: ${asked.join(', ')}`);
   }
   return { drawerCategories, shops, menuCategories, deals };

@@ -98,8 +98,8 @@ const selfTime = (node: Node) => (node.event.dur ?? 0) - node.children.reduce((s
 
 const fileOf = (url: unknown) => (typeof url === 'string' ? url.replace(/^.*\//, '') : '');
 
-/** What a task was for, from what ran in it. */
-function taskLabel(task: Node, timeouts: Map<unknown, unknown>): string {
+/** What a task was for, from what ran in it (and, where it did several things, what took longest). */
+function taskLabel(task: Node, timeouts: Map<unknown, unknown>, parts: Partial<Record<Kind, number>>): string {
   const found: TraceEvent[] = [];
   walk(task, (n) => found.push(n.event));
   const named = (name: string) => found.find((e) => e.name === name);
@@ -115,6 +115,8 @@ function taskLabel(task: Node, timeouts: Map<unknown, unknown>): string {
   if (timer) return `timer (${String(timeouts.get(timer.args?.data?.timerId) ?? '?')} ms) ${where}`;
   const event = found.find((e) => e.name === 'EventDispatch' && (e.dur ?? 0) > 100);
   if (event) return `event ${String(event.args?.data?.type)} ${where}`;
+  const parsing = (parts['parse HTML'] ?? 0) > (parts.script ?? 0);
+  if (named('ParseHTML') && parsing) return 'parse HTML';
   if (named('RunMicrotasks')) return `promise callbacks ${where}`;
   if (named('ParseHTML')) return 'parse HTML';
   if (named('ParseAuthorStyleSheet')) return 'stylesheet parsed';
@@ -175,7 +177,6 @@ export function startBreakdown(
   const summaries: TaskSummary[] = [];
   for (const task of tasks) {
     const parts: Partial<Record<Kind, number>> = {};
-    const label = taskLabel(task, timeouts);
     walk(task, (n) => {
       const kind = kindOf(n.event.name);
       const self = ms(selfTime(n));
@@ -202,7 +203,12 @@ export function startBreakdown(
       });
     });
     if (ms(task.event.dur ?? 0) >= minTaskMs || task === contentFrame)
-      summaries.push({ at: ms(task.event.ts - t0), ms: ms(task.event.dur ?? 0), what: label, parts });
+      summaries.push({
+        at: ms(task.event.ts - t0),
+        ms: ms(task.event.dur ?? 0),
+        what: taskLabel(task, timeouts, parts),
+        parts,
+      });
   }
   return {
     contentFrameEnd: ms(contentFrame.end - t0),
