@@ -166,7 +166,9 @@ export function startBreakdown(
     });
     return frame;
   });
-  const contentFrame = frameTasks.at(-1);
+  // Element timing's render time is the content frame's presentation, some time after its main-thread
+  // work: the content frame is the last one whose work was done by then.
+  const contentFrame = frameTasks.filter((n) => n.end <= painted).at(-1);
   if (!contentFrame) return null;
   const tasks = roots.filter((n) => n.event.ts <= contentFrame.event.ts);
   const ms = (us: number) => us / 1000;
