@@ -12,6 +12,10 @@ export default defineConfig(({ mode }) => {
   const settingsUrl = new URL(`./src/settings/${settingsFile}.ts`, import.meta.url);
   // A production build without a way to the shortener stops here, with what to set.
   const shortener = shortenerBuild(mode, process.env, (message) => console.warn(`\nWarning: ${message}\n`));
+  const serviceScheme = process.env.SERVICE_SCHEME ?? 'http';
+  if (serviceScheme !== 'http' && serviceScheme !== 'https') {
+    throw new Error(`SERVICE_SCHEME must be http or https, not "${serviceScheme}"`);
+  }
   return {
     root: '.',
     plugins: [
@@ -45,6 +49,7 @@ export default defineConfig(({ mode }) => {
     },
     define: {
       __SERVICE_PORT__: JSON.stringify(process.env.PORT ?? '8080'),
+      __SERVICE_SCHEME__: JSON.stringify(serviceScheme),
       __CATALOGUE_TIMEOUT_MS__: JSON.stringify(process.env.CATALOGUE_TIMEOUT_MS ?? '60000'),
       __SHORTENER_TOKEN__: JSON.stringify(shortener.token),
       __SHORTENER_PROXY_URL__: JSON.stringify(shortener.proxyUrl),

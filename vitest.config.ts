@@ -10,6 +10,7 @@ export default defineConfig({
   },
   define: {
     __SERVICE_PORT__: JSON.stringify('8080'),
+    __SERVICE_SCHEME__: JSON.stringify('http'),
     __CATALOGUE_TIMEOUT_MS__: JSON.stringify('60000'),
     __SHORTENER_TOKEN__: JSON.stringify(''),
     __SHORTENER_PROXY_URL__: JSON.stringify(''),

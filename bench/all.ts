@@ -15,7 +15,7 @@ const benches: [title: string, script: string][] = [
 let failed = 0;
 for (const [title, script] of benches) {
   console.log(`\n=== ${title} (tsx ${script})\n`);
-  const run = spawnSync('npx', ['tsx', script], { cwd: root, stdio: 'inherit', timeout: 20 * 60 * 1000 });
+  const run = spawnSync('npx', ['tsx', script], { cwd: root, stdio: 'inherit', timeout: 40 * 60 * 1000 });
   if (run.status !== 0) {
     failed++;
     console.log(`\n${script} did not finish (${run.error?.message ?? `exit ${run.status ?? run.signal}`})`);

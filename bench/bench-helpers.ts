@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import { freePort } from '../build/machine';
+import { type LocalCertificate, makeLocalCertificate } from '../server/local-certificate';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -57,16 +58,20 @@ export interface BuiltApp {
 }
 
 /**
- * Builds the app into a scratch folder with the service port baked in. Vite runs as its own
- * process, so its PORT and the modules it loads never leak into the bench or into other benches.
+ * Builds the app into a scratch folder with the service's port (and scheme) baked in. Vite runs as
+ * its own process, so its PORT and the modules it loads never leak into the bench or into other benches.
  */
-export async function buildApp(port: number, mode: 'development' | 'test' = 'development'): Promise<BuiltApp> {
+export async function buildApp(
+  port: number,
+  mode: 'development' | 'test' = 'development',
+  scheme: 'http' | 'https' = 'http',
+): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), 'tendro-bench-app-'));
   const vite = join(root, 'node_modules/vite/bin/vite.js');
   await runToEnd(
     process.execPath,
     [vite, 'build', '--mode', mode, '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
-    { ...process.env, PORT: String(port) },
+    { ...process.env, PORT: String(port), SERVICE_SCHEME: scheme },
     180_000,
   );
   return { dir, mode, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -77,11 +82,20 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The reference service (`server/main.ts`) serving the built app, as a child process on the given port. */
-export async function startService(port: number, appDir: string, limitMs = 60_000): Promise<RunningService> {
+/**
+ * The reference service (`server/main.ts`) serving the built app, as a child process on the given
+ * port; over HTTP/2 and TLS with `tls`.
+ */
+export async function startService(
+  port: number,
+  appDir: string,
+  limitMs = 60_000,
+  tls?: LocalCertificate,
+): Promise<RunningService> {
+  const tlsArgs = tls ? ['--tls-cert', tls.certFile, '--tls-key', tls.keyFile] : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/main.ts'), '--stand-ins', '--serve-app', appDir],
+    ['--import', 'tsx', join(root, 'server/main.ts'), '--stand-ins', '--serve-app', appDir, ...tlsArgs],
     { cwd: root, env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   track(child);
@@ -120,7 +134,7 @@ export async function startService(port: number, appDir: string, limitMs = 60_00
     await stop();
     throw error;
   }
-  return { origin: `http://localhost:${port}`, stop };
+  return { origin: `${tls ? 'https' : 'http'}://localhost:${port}`, stop };
 }
 
 /** Resolves with the promise, or fails once `limitMs` have passed. */
@@ -228,28 +242,45 @@ export interface ServedApp {
   appDir: string;
   origin: string;
   mode: string;
+  /** The certificate made for this run, when served over HTTP/2 and TLS. */
+  certificate?: LocalCertificate;
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /** Over HTTP/2 and TLS, with a certificate made for the run (the app built to ask https://). */
+  tls?: boolean;
+  /** Added to BENCH_PORT, for a bench that serves more than one build at once. */
+  portOffset?: number;
+}
+
 /** A build of the app served by the reference service on a free port, for benches that share one. */
-export async function serveBuiltApp(mode: 'development' | 'test' = 'development'): Promise<ServedApp> {
-  const port = await benchPort();
-  console.log(`Building the app (vite build --mode ${mode}, service port ${port}) ...`);
-  const app = await buildApp(port, mode);
+export async function serveBuiltApp(
+  mode: 'development' | 'test' = 'development',
+  options: ServeOptions = {},
+): Promise<ServedApp> {
+  const port = await benchPort(options.portOffset ?? 0);
+  const scheme = options.tls ? 'https' : 'http';
+  console.log(`Building the app (vite build --mode ${mode}, service ${scheme}, port ${port}) ...`);
+  const app = await buildApp(port, mode, scheme);
+  const certificate = options.tls ? await makeLocalCertificate() : undefined;
   let service: RunningService;
   try {
-    service = await startService(port, app.dir);
+    service = await startService(port, app.dir, 60_000, certificate);
   } catch (error) {
     app.remove();
+    certificate?.remove();
     throw error;
   }
   return {
     appDir: app.dir,
     origin: service.origin,
     mode,
+    ...(certificate ? { certificate } : {}),
     async close() {
       await service.stop();
       app.remove();
+      certificate?.remove();
     },
   };
 }

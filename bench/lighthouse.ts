@@ -1,6 +1,8 @@
 // Lighthouse mobile scores (performance, accessibility, best practices) of the app served by the
 // reference service, in the Chromium on PATH, with the element of the largest contentful paint and
-// what shifted. Beside each run of the app, a run of a floor page: a page of its own that shows the
+// what shifted; over plain HTTP/1.1 and over HTTP/2 with TLS (a certificate made for the run, which
+// the bench's own Chromium is told to accept by its public key's pin), each build and its floors
+// served side by side. Beside each run of the app, a run of a floor page: a page of its own that shows the
 // same deals' pictures as soon as it can, so the largest contentful paint has a floor measured in
 // the same run, and two pages between the floor and the app: the app's own page with the floor's
 // script, and the same with the bytes the app's start sends besides. Prints figures only; run alone
@@ -47,6 +49,8 @@ interface OneRun {
   /** Each layout shift: its score and what moved. */
   shifts: string[];
   warnings: string[];
+  /** The protocols the page's requests to its own origin went over (h2, http/1.1). */
+  protocols: string[];
 }
 
 interface TraceEvent {
@@ -86,10 +90,17 @@ function readTrace(events: TraceEvent[], url: string, shiftAudit: unknown): Pick
   return { largest, shifts };
 }
 
-async function oneRun(url: string): Promise<OneRun> {
+/** The protocols of the requests to the page's own origin, from Lighthouse's network-requests audit. */
+function protocolsOf(audit: unknown, url: string): string[] {
+  const origin = new URL(url).origin;
+  const items = (audit as { details?: { items?: { url?: string; protocol?: string }[] } })?.details?.items ?? [];
+  return [...new Set(items.filter((i) => i.url?.startsWith(origin)).map((i) => i.protocol ?? '?'))].sort();
+}
+
+async function oneRun(url: string, extraFlags: readonly string[] = []): Promise<OneRun> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', ...chromiumFlags()],
+    chromeFlags: ['--headless=new', ...chromiumFlags(), ...extraFlags],
     logLevel: 'silent',
   });
   try {
@@ -131,6 +142,7 @@ async function oneRun(url: string): Promise<OneRun> {
       userAgent: lhr.environment.hostUserAgent,
       ...readTrace((artifacts.Trace?.traceEvents ?? []) as TraceEvent[], url, lhr.audits['layout-shifts']),
       warnings: lhr.runWarnings.map(String),
+      protocols: protocolsOf(lhr.audits['network-requests'], url),
     };
   } finally {
     chrome.kill();
@@ -329,76 +341,145 @@ function report(title: string, url: string, done: OneRun[]): LighthouseFigures {
   for (const line of shortfalls) console.log(`      ${line}`);
   const warnings = [...new Set(done.flatMap((r) => r.warnings))];
   for (const line of warnings) console.log(`    Lighthouse warned: ${line}`);
+  console.log(
+    `    protocols of its requests to the service: ${[...new Set(done.flatMap((r) => r.protocols))].join(', ')}`,
+  );
   return medians;
+}
+
+/** One way of serving the app and its floors: a build and the service, and how Chromium reaches it. */
+interface Transport {
+  name: string;
+  note: string;
+  served: ServedApp | undefined;
+  chromeFlags: string[];
+  pages: { title: string; short: string; url: string; runs: OneRun[] }[];
+}
+
+const transportNames = { http1: 'HTTP/1.1', http2: 'HTTP/2 over TLS' } as const;
+type TransportKey = keyof typeof transportNames;
+
+/** The app and its floors on one build served one way. */
+async function openTransport(key: TransportKey, index: number): Promise<Transport> {
+  const served = await serveBuiltApp('development', { tls: key === 'http2', portOffset: index });
+  const origin = served.origin;
+  const pages = [{ title: 'the app', short: 'app', url: `${origin}/`, runs: [] as OneRun[] }];
+  pages.push({
+    title: 'floor: a page of its own that only draws the deals file, pictures at the app size',
+    short: 'floor',
+    url: writeFloor(served.appDir, origin),
+    runs: [],
+  });
+  const appPageUrl = writeAppPageFloor(served.appDir, origin);
+  if (appPageUrl)
+    pages.push({
+      title: "the app's page and style with the floor's script in place of the app's",
+      short: "app's page with the floor's script",
+      url: appPageUrl,
+      runs: [],
+    });
+  const startBytesUrl = writeStartBytesFloor(served.appDir, origin);
+  if (startBytesUrl)
+    pages.push({
+      title: "the same with the app's start files fetched, never run, and the start's other three answers",
+      short: "app's page with the start's bytes",
+      url: startBytesUrl,
+      runs: [],
+    });
+  const certificate = served.certificate;
+  return {
+    name: transportNames[key],
+    note: certificate
+      ? `tsx server/main.ts --serve-app --tls-cert --tls-key (${origin}); a certificate made for the run, accepted by this Chromium alone (--ignore-certificate-errors-spki-list with its key's pin)`
+      : `tsx server/main.ts --serve-app (${origin}), plain HTTP`,
+    served,
+    chromeFlags: certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`] : [],
+    pages,
+  };
 }
 
 export async function runLighthouseBench(options: LighthouseOptions = {}): Promise<LighthouseFigures> {
   const runs = Math.max(1, options.runs ?? Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
-  let served: ServedApp | undefined;
+  const transports: Transport[] = [];
   try {
-    let origin = options.origin;
-    let buildNote = 'the app as given';
-    if (!origin) {
-      served = await serveBuiltApp('development');
-      origin = served.origin;
-      buildNote = `vite build --mode development (minified, service port baked in), served by tsx server/main.ts --serve-app`;
+    if (options.origin) {
+      transports.push({
+        name: 'as given',
+        note: 'the app as given',
+        served: undefined,
+        chromeFlags: [],
+        pages: [{ title: 'the app', short: 'app', url: `${options.origin}/`, runs: [] }],
+      });
+    } else {
+      const keys = (process.env.BENCH_LIGHTHOUSE_PROTOCOLS ?? 'http1,http2')
+        .split(',')
+        .map((k) => k.trim())
+        .filter((k): k is TransportKey => k in transportNames);
+      if (keys.length === 0) throw new Error('BENCH_LIGHTHOUSE_PROTOCOLS names none of http1, http2');
+      for (const [index, key] of keys.entries()) transports.push(await openTransport(key, index));
     }
-    const url = `${origin}/`;
-    const floorUrl = served ? writeFloor(served.appDir, origin) : null;
-    const appPageUrl = served ? writeAppPageFloor(served.appDir, origin) : null;
-    const startBytesUrl = served ? writeStartBytesFloor(served.appDir, origin) : null;
-    // Side by side, so a busy moment of the machine falls on all alike.
-    const done: OneRun[] = [];
-    const floors: OneRun[] = [];
-    const appPages: OneRun[] = [];
-    const startBytes: OneRun[] = [];
+    // Side by side, so a busy moment of the machine falls on all alike: each round runs every page
+    // of every transport once.
     for (let i = 0; i < runs; i++) {
-      done.push(await oneRun(url));
-      if (floorUrl) floors.push(await oneRun(floorUrl));
-      if (appPageUrl) appPages.push(await oneRun(appPageUrl));
-      if (startBytesUrl) startBytes.push(await oneRun(startBytesUrl));
+      for (const transport of transports)
+        for (const page of transport.pages) page.runs.push(await oneRun(page.url, transport.chromeFlags));
     }
 
-    const first = done[0] as OneRun;
+    const first = transports[0]?.pages[0]?.runs[0] as OneRun;
     console.log(`\nLighthouse ${first.version}, mobile defaults (simulated slow 4G, 4x CPU slowdown)`);
-    console.log(`  app: ${buildNote}`);
+    console.log(
+      '  app: vite build --mode development (minified, the service address baked in), one build per transport',
+    );
     console.log(`  browser: ${chromiumPath()} --headless=new (${first.userAgent})`);
-    console.log(`  ${runs} run(s) of each page, each in a fresh Chromium; median score, then each run`);
-    const medians = report('the app', url, done);
+    console.log(`  ${runs} run(s) of each page, each in a fresh Chromium, rounds interleaved; median, then each run`);
     const lcp = (set: OneRun[]) => median(set.map((r) => r.metrics['largest-contentful-paint'] ?? Number.NaN));
     const fcp = (set: OneRun[]) => median(set.map((r) => r.metrics['first-contentful-paint'] ?? Number.NaN));
-    const against = (name: string, set: OneRun[]) => {
+    const cls = (set: OneRun[]) => median(set.map((r) => r.metrics['cumulative-layout-shift'] ?? Number.NaN));
+    const score = (set: OneRun[]) => median(set.map((r) => r.scores.performance));
+    let medians: LighthouseFigures | undefined;
+    for (const transport of transports) {
+      console.log(`\n  === over ${transport.name}: ${transport.note}`);
+      for (const page of transport.pages) {
+        const shown = report(page.title, page.url, page.runs);
+        medians ??= shown;
+      }
+      const floor = transport.pages.find((p) => p.short === 'floor');
+      console.log(`  over ${transport.name}, medians (ratios to the floor's):`);
       console.log(
-        `  ${name} / floor: largest contentful paint ${ms(lcp(set))} / ${ms(lcp(floors))} = ${(lcp(set) / lcp(floors)).toFixed(2)}, first contentful paint ${ms(fcp(set))} / ${ms(fcp(floors))} = ${(fcp(set) / fcp(floors)).toFixed(2)}`,
+        `    ${'page'.padEnd(36)} ${'perf'.padStart(4)} ${'LCP'.padStart(9)} ${'/ floor'.padStart(7)} ${'FCP'.padStart(9)} ${'/ floor'.padStart(7)} ${'CLS'.padStart(6)}`,
       );
-    };
-    if (floorUrl) {
-      report('floor: a page of its own that only draws the deals file, pictures at the app size', floorUrl, floors);
-      if (appPageUrl)
-        report("the app's page and style with the floor's script in place of the app's", appPageUrl, appPages);
-      if (startBytesUrl)
-        report(
-          "the same with the app's start files fetched, never run, and the start's other three answers",
-          startBytesUrl,
-          startBytes,
+      for (const page of transport.pages) {
+        const ratio = (pick: (set: OneRun[]) => number) =>
+          floor ? (pick(page.runs) / pick(floor.runs)).toFixed(2).padStart(7) : '      -';
+        console.log(
+          `    ${page.short.padEnd(36)} ${String(score(page.runs)).padStart(4)} ${ms(lcp(page.runs)).padStart(9)} ${ratio(lcp)} ${ms(fcp(page.runs)).padStart(9)} ${ratio(fcp)} ${cls(page.runs).toFixed(3).padStart(6)}`,
         );
-      against('app', done);
-      if (appPageUrl) against("app's page with the floor's script", appPages);
-      if (startBytesUrl) against("app's page with the start's bytes", startBytes);
+      }
     }
-    return medians;
+    if (transports.length === 2) {
+      const [one, two] = transports as [Transport, Transport];
+      console.log(`\n  ${two.name} against ${one.name}, page by page (largest contentful paint):`);
+      for (const page of two.pages) {
+        const other = one.pages.find((p) => p.short === page.short);
+        if (other)
+          console.log(
+            `    ${page.short.padEnd(36)} ${ms(lcp(page.runs))} / ${ms(lcp(other.runs))} = ${(lcp(page.runs) / lcp(other.runs)).toFixed(2)}`,
+          );
+      }
+    }
+    return medians as LighthouseFigures;
   } finally {
-    await served?.close();
+    for (const transport of transports) await transport.served?.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const guard = setTimeout(() => {
-    console.error('the Lighthouse bench took longer than 15 minutes: stopped');
+    console.error('the Lighthouse bench took longer than 30 minutes: stopped');
     // Chromium runs in its own process group here, so it is ended on purpose.
     chromeLauncher.killAll();
     process.exit(1);
-  }, 900_000);
+  }, 1_800_000);
   guard.unref();
   runLighthouseBench().then(
     () => process.exit(0),

@@ -1,15 +1,25 @@
 // Start-up figures, in headless Chromium slowed down four times: the cold start to the first deals
-// and categories on screen beside the time the same files take with no app, the JavaScript the
-// start loads, and where the SQLite engine comes in. Prints figures only; run alone with
-// `npx tsx bench/startup.ts` or from `npm run bench`.
+// and categories on screen beside two floors measured in the same run (the app's own page painting
+// the same answers with no app, and a plain page fetching them), the JavaScript the start loads, and
+// where the SQLite engine comes in. Prints figures only; run alone with `npx tsx bench/startup.ts`
+// or from `npm run bench`.
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumFlags, chromiumPath } from '../build/machine';
-import { kib, median, ms, productPhoto, type ServedApp, serveBuiltApp, within } from './bench-helpers';
+import {
+  appPageFloorPage,
+  appPageFloorScript,
+  markupDifferences,
+  readStartMarkup,
+  type StartMarkup,
+  startRequestsOf,
+} from './app-page-floor';
+import { kib, median, ms, productPhoto, type ServedApp, serveBuiltApp, traceEvents, within } from './bench-helpers';
+import { printBreakdowns, type StartBreakdown, startBreakdown, startTraceCategories } from './start-trace';
 
 const cpuSlowdown = 4;
 const dealsHeading = 'AANBIEDINGEN VAN VANDAAG';
@@ -19,7 +29,7 @@ const enginePattern = /\/(db-worker|sqlite3)[^/]*\.(js|wasm)(\?|$)/;
 const catalogueStartPattern = /\/(GetMainCats\?|Aanbiedingen\.json|winkels\.json)/;
 
 export interface StartupOptions {
-  /** Cold starts measured (and as many network-floor runs); 7 unless BENCH_STARTUP_RUNS says otherwise. */
+  /** Cold starts measured (and as many runs of each floor); 30 unless BENCH_STARTUP_RUNS says otherwise. */
   runs?: number;
   /** An app already built for the service below, to skip the build. */
   appDir?: string;
@@ -29,8 +39,12 @@ export interface StartupOptions {
 
 export interface StartupFigures {
   coldStartMs: number;
+  /** The plain floor: a page of its own fetching the same answers and painting them as plain lists. */
   networkFloorMs: number;
   ratio: number;
+  /** The honest floor: the app's own page and stylesheet painting the same answers into its markup. */
+  appPageFloorMs: number;
+  appPageRatio: number;
   initialJsGzipBytes: number;
   initialJsFiles: string[];
   engineHeldColdStartMs: number;
@@ -80,6 +94,10 @@ interface RequestSeen {
 }
 
 interface ColdStart {
+  /** The page's own requests, in the order it sent them. */
+  asked: string[];
+  /** What the answers painted, read once the start was over. */
+  markup: StartMarkup;
   marks: Marks;
   /** The first frame with both painted: the later of the two element-timing render times. */
   painted: number;
@@ -98,10 +116,11 @@ async function throttledPage(browser: Browser): Promise<{ context: BrowserContex
 }
 
 /**
- * One cold start in a fresh context. With `holdEngine` the database worker (and so the WASM
- * it would load) is held at the network until the first paint is in, then let through.
+ * One cold start in a fresh context, of the app or (`path`) of its page with the floor's script.
+ * With `holdEngine` the database worker (and so the WASM it would load) is held at the network
+ * until the first paint is in, then let through.
  */
-async function coldStart(browser: Browser, origin: string, holdEngine: boolean): Promise<ColdStart> {
+async function coldStart(browser: Browser, origin: string, holdEngine: boolean, path = ''): Promise<ColdStart> {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
@@ -125,7 +144,9 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean):
       object,
       { url: string; byServiceWorker: boolean; startEpoch: number; endEpoch: number | null }
     >();
+    const asked: string[] = [];
     context.on('request', (request) => {
+      if (request.serviceWorker() === null) asked.push(request.url());
       seen.set(request, {
         url: request.url(),
         byServiceWorker: request.serviceWorker() !== null,
@@ -148,7 +169,7 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean):
         if (startAnswers.size >= 4) resolve();
       });
     });
-    await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 30_000 });
+    await page.goto(`${origin}/${path}`, { waitUntil: 'commit', timeout: 30_000 });
     await within(allIn, 30_000, 'the four answers of the start');
     // Nothing is asked of the page until the start is long over: its paint is read afterwards.
     await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -182,10 +203,21 @@ async function coldStart(browser: Browser, origin: string, holdEngine: boolean):
       }))
       .sort((a, b) => a.start - b.start);
     const painted = Math.max(marks.dealsPainted, marks.categoriesPainted);
-    return { marks, painted, fcp, requests };
+    const markup = (await page.evaluate(readStartMarkup)) as StartMarkup;
+    return { asked, markup, marks, painted, fcp, requests };
   } finally {
     await context.close();
   }
+}
+
+/** A cold start (of the app or, with `path`, of a floor page) with the browser's trace taken all through it. */
+async function tracedStart(browser: Browser, origin: string, path = ''): Promise<{ start: ColdStart; trace: Buffer }> {
+  await browser.startTracing(undefined, { categories: startTraceCategories });
+  const start = await coldStart(browser, origin, false, path).catch(async (error: unknown) => {
+    await browser.stopTracing().catch(() => undefined);
+    throw error;
+  });
+  return { start, trace: await browser.stopTracing() };
 }
 
 const photo = productPhoto();
@@ -207,7 +239,7 @@ h2 { margin: 10px; font-size: 1.1rem; }
  * JSONP answers as text and paints everything as plain cards and lists as each arrives.
  * Its paint is read the same way as the app's: element timing on a heading of each part.
  */
-function startFloorPage(scriptFile = floorScriptFile): string {
+function plainFloorPage(scriptFile = floorScriptFile): string {
   return `<!doctype html>
 <html lang="nl">
 <head>
@@ -227,7 +259,7 @@ function startFloorPage(scriptFile = floorScriptFile): string {
  * The floor's script, a file of its own fetched right after the page (as the app's script is):
  * the service's content security policy allows no inline script.
  */
-function startFloorScript(catalogue: string[], pictures = false): string {
+function plainFloorScript(catalogue: string[], pictures = false): string {
   return `const body = document.body;
 const pictures = ${pictures};
 const jsonp = (text) => JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')));
@@ -282,6 +314,8 @@ for (const url of ${JSON.stringify(catalogue)}) fetch(url).then((r) => r.text())
 }
 
 const shellFile = 'bench-start-shell.html';
+const appPageFloorFile = 'bench-start-app-page.html';
+const appPageFloorScriptFile = 'bench-start-app-page.js';
 
 /** The app's built page with no script: its markup and stylesheet only, nothing asked of the service. */
 function shellOnlyPage(appDir: string): string {
@@ -496,30 +530,72 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     const catalogue = warm.requests
       .filter((r) => !r.byServiceWorker && catalogueStartPattern.test(r.url))
       .map((r) => r.url);
-    writeFileSync(join(appDir, floorFile), startFloorPage());
-    writeFileSync(join(appDir, floorScriptFile), startFloorScript(catalogue));
+    writeFileSync(join(appDir, floorFile), plainFloorPage());
+    writeFileSync(join(appDir, floorScriptFile), plainFloorScript(catalogue));
     writeFileSync(join(appDir, floorStyleFile), floorStyle);
+    const startRequests = startRequestsOf(warm.asked.filter((url) => catalogueStartPattern.test(url)));
+    const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
+    writeFileSync(join(appDir, appPageFloorFile), appPageFloorPage(indexHtml, appPageFloorScriptFile));
+    writeFileSync(join(appDir, appPageFloorScriptFile), appPageFloorScript(startRequests));
     const holdEngine = process.env.BENCH_HOLD_ENGINE === '1';
 
-    // Side by side: each round is a cold start and a floor start (and, with BENCH_HOLD_ENGINE=1, a
-    // cold start with the engine held back), so slow moments of the machine fall on all alike.
+    // Side by side: each round is a cold start and a start of each floor (and, with
+    // BENCH_HOLD_ENGINE=1, a cold start with the engine held back), so slow moments of the machine
+    // fall on all alike; the order turns round by round, so none always comes first.
     const starts: ColdStart[] = [];
     const floors: number[] = [];
+    const appPageFloors: ColdStart[] = [];
     const shells: number[] = [];
     const held: ColdStart[] = [];
     writeFileSync(join(appDir, shellFile), shellOnlyPage(appDir));
+    const round: (() => Promise<void>)[] = [
+      async () => {
+        starts.push(await within(coldStart(open, served, false), 60_000, 'a cold start'));
+      },
+      async () => {
+        appPageFloors.push(
+          await within(coldStart(open, served, false, appPageFloorFile), 60_000, "a start of the app's page floor"),
+        );
+      },
+      async () => {
+        floors.push(await within(startFloor(open, served), 60_000, 'a floor start'));
+      },
+      async () => {
+        shells.push(await within(shellStart(open, served), 60_000, 'a start of the page with no script'));
+      },
+      ...(holdEngine
+        ? [
+            async () => {
+              held.push(await within(coldStart(open, served, true), 60_000, 'a cold start with the engine held'));
+            },
+          ]
+        : []),
+    ];
     for (let i = 0; i < runs; i++) {
-      starts.push(await within(coldStart(open, served, false), 60_000, 'a cold start'));
-      floors.push(await within(startFloor(open, served), 60_000, 'a floor start'));
-      shells.push(await within(shellStart(open, served), 60_000, 'a start of the page with no script'));
-      if (holdEngine)
-        held.push(await within(coldStart(open, served, true), 60_000, 'a cold start with the engine held'));
+      for (let j = 0; j < round.length; j++) await (round[(i + j) % round.length] as () => Promise<void>)();
+    }
+
+    // Traced starts, apart from the timed ones (a trace slows a start down): where the time goes.
+    const traceRuns = Math.max(0, Number(process.env.BENCH_STARTUP_TRACES ?? 0));
+    const traceDir = process.env.BENCH_STARTUP_TRACE_DIR;
+    if (traceDir) mkdirSync(traceDir, { recursive: true });
+    const breakdowns = { app: [] as StartBreakdown[], floor: [] as StartBreakdown[] };
+    for (let i = 0; i < traceRuns; i++) {
+      for (const [name, path] of [
+        ['app', ''],
+        ['floor', appPageFloorFile],
+      ] as const) {
+        const { start, trace } = await within(tracedStart(open, served, path), 90_000, 'a traced start');
+        if (traceDir) writeFileSync(join(traceDir, `${name}-${i + 1}.json`), trace);
+        const breakdown = startBreakdown(traceEvents(trace), `${served}/${path}`, start.painted);
+        if (breakdown) breakdowns[name].push(breakdown);
+      }
     }
 
     // (c) Side by side again, on the phone network: the app, and the floor page with the deals' pictures.
     writeFileSync(join(appDir, photoFile), photo);
-    writeFileSync(join(appDir, floorPicturesFile), startFloorPage(floorPicturesScriptFile));
-    writeFileSync(join(appDir, floorPicturesScriptFile), startFloorScript(catalogue, true));
+    writeFileSync(join(appDir, floorPicturesFile), plainFloorPage(floorPicturesScriptFile));
+    writeFileSync(join(appDir, floorPicturesScriptFile), plainFloorScript(catalogue, true));
     const pictureCount = warm.requests.filter((r) => !r.byServiceWorker && dealPicture.test(r.url)).length;
     const phoneRuns = Math.max(1, Number(process.env.BENCH_STARTUP_PHONE_RUNS ?? 8));
     const phone: PhoneStart[] = [];
@@ -546,6 +622,13 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     const networkFloorMs = median(floors);
     const engineHeldColdStartMs = median(held.map((s) => s.painted));
     const ratio = coldStartMs / networkFloorMs;
+    const appPagePainted = appPageFloors.map((s) => s.painted);
+    const appPageFloorMs = median(appPagePainted);
+    const appPageRatio = coldStartMs / appPageFloorMs;
+    /** The median of each round's own ratio: a slow moment of the machine stays within its round. */
+    const roundRatio = (floor: readonly number[]) => median(painted.map((v, i) => v / (floor[i] ?? Number.NaN)));
+    const differing = (list: readonly ColdStart[]) =>
+      list.map((s) => markupDifferences(warm.markup, s.markup)).filter((parts) => parts.length > 0);
 
     console.log(`\nStart-up, headless Chromium ${cpuSlowdown}x CPU slowdown, phone viewport 390x844`);
     console.log(`  app: ${buildNote}`);
@@ -559,33 +642,79 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     console.log('(a) cold start to the first deals and categories painted, ms from the navigation start (medians)');
     const column = (name: string, values: (number | null)[]) =>
       console.log(`    ${name.padEnd(58)} ${at(median(values.filter((v): v is number => v !== null)))}`);
-    column(
-      'first contentful paint (shell)',
-      starts.map((s) => s.fcp),
-    );
-    column(
-      'screen title set by the last main-categories answer painted',
-      starts.map((s) => s.marks.categoriesPainted),
-    );
-    column(
-      'deals heading painted',
-      starts.map((s) => s.marks.dealsPainted),
-    );
-    column('first frame with deals and categories painted (the later)', painted);
-    console.log(`      each run: ${painted.map((v) => v.toFixed(0)).join(', ')} ms`);
+    const columns = (list: readonly ColdStart[]) => {
+      column(
+        'first contentful paint',
+        list.map((s) => s.fcp),
+      );
+      column(
+        'screen title set by the last main-categories answer painted',
+        list.map((s) => s.marks.categoriesPainted),
+      );
+      column(
+        'deals heading painted',
+        list.map((s) => s.marks.dealsPainted),
+      );
+      column(
+        'first frame with deals and categories painted (the later)',
+        list.map((s) => s.painted),
+      );
+      console.log(`      each run: ${list.map((s) => s.painted.toFixed(0)).join(', ')} ms`);
+    };
+    console.log('  the app');
+    columns(starts);
+    const markupNote = (list: readonly ColdStart[]) => {
+      const off = differing(list);
+      return off.length === 0
+        ? `the same as the app's in ${list.length} of ${list.length} runs`
+        : `DIFFERENT from the app's in ${off.length} of ${list.length} runs (${[...new Set(off.flat())].join(', ')}): not a floor of this app`;
+    };
     console.log(
-      '  floor: a page of its own, navigated to in the same way, that asks for the same four answers at once',
+      "  floor on the app's page: the app's built page and stylesheet, its scripts replaced by one small script of its",
+    );
+    console.log(
+      "    own that sends the same four requests (the very addresses, in the app's order) and paints each answer into",
+    );
+    console.log(
+      "    the app's markup with its classes (deal cards, both lists of main categories, the screen title, the shops),",
+    );
+    console.log('    the deal pictures asked for right after that frame; timed on the same elements as the app');
+    columns(appPageFloors);
+    const { cards, menu, drawer, shops } = warm.markup.counts;
+    console.log(
+      `      what the answers painted (${cards} deal cards, ${menu} main categories in the menu and ${drawer} in the drawer, the screen title, ${shops} shops, the start overlay gone):`,
+    );
+    console.log(`      ${markupNote(appPageFloors)}`);
+    console.log(
+      '  plain floor: a page of its own, navigated to in the same way, that asks for the same four answers at once',
     );
     console.log(
       `    (${catalogue.map((u) => shortUrl(u, served).replace(/^.*\//, '')).join(', ')}), reads them and paints them as`,
     );
     console.log('    plain cards and lists as each arrives; timed by element timing on a heading of each part');
     console.log(`    median ${ms(networkFloorMs, 1)}   each run: ${floors.map((v) => v.toFixed(0)).join(', ')} ms`);
-    console.log(`  ratio cold start / floor: ${ratio.toFixed(2)}`);
+    console.log(
+      `  ratio cold start / floor on the app's page: ${appPageRatio.toFixed(2)} (${ms(coldStartMs)} / ${ms(appPageFloorMs)}; median of the rounds' own ratios ${roundRatio(appPagePainted).toFixed(2)})`,
+    );
+    console.log(
+      `  ratio cold start / plain floor:             ${ratio.toFixed(2)} (${ms(coldStartMs)} / ${ms(networkFloorMs)}; median of the rounds' own ratios ${roundRatio(floors).toFixed(2)})`,
+    );
+    const appOff = differing(starts);
+    if (appOff.length > 0)
+      console.log(
+        `  (the app itself painted something else than in its first start in ${appOff.length} of ${starts.length} runs: ${[...new Set(appOff.flat())].join(', ')})`,
+      );
     console.log(
       `  the app's page and stylesheet alone, no script (so no answers): first contentful paint median ${ms(median(shells))}, ${(median(shells) / networkFloorMs).toFixed(2)} of the floor's whole start`,
     );
 
+    if (traceRuns > 0) {
+      console.log(
+        `  where the main thread's time goes until the content frame, from ${traceRuns} traced start(s) of each (not among the timed ones: tracing slows a start down)${traceDir ? `; traces in ${traceDir}` : ''}`,
+      );
+      printBreakdowns('the app', breakdowns.app);
+      printBreakdowns("floor on the app's page", breakdowns.floor);
+    }
     console.log(
       '(b) initial JavaScript: the module script, its modulepreloads and their static imports (gzip -9 each)',
     );
@@ -645,6 +774,8 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       coldStartMs,
       networkFloorMs,
       ratio,
+      appPageFloorMs,
+      appPageRatio,
       phoneFirstPicturesMs,
       phoneFloorFirstPicturesMs,
       initialJsGzipBytes: initialGzip,
@@ -659,9 +790,9 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const guard = setTimeout(() => {
-    console.error('the start-up bench took longer than 10 minutes: stopped');
+    console.error('the start-up bench took longer than 20 minutes: stopped');
     process.exit(1);
-  }, 600_000);
+  }, 1_200_000);
   guard.unref();
   runStartupBench().then(
     () => process.exit(0),

@@ -1,9 +1,11 @@
+import type { Http2SecureServer } from 'node:http2';
 import { resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyHttp2SecureOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -23,6 +25,7 @@ import { isOperation, pictureOf } from './operations';
 import { offerPage, shopPage } from './pages';
 import * as q from './query';
 import { Recorder } from './recorder';
+import { type TlsFiles, watchHttp2Sessions } from './secure-transport';
 import { registerShortenerProxy, type ShortenerProxyOptions } from './shortener-proxy';
 import { registerStandIns } from './stand-ins';
 import { dealPicture, productPicture, shopLogo } from './svg';
@@ -55,6 +58,8 @@ export interface ServiceOptions {
   metrics?: ServiceMetrics;
   /** What a scrape of /metrics answers, when the figures of several processes are gathered by their primary. */
   metricsText?: () => Promise<string>;
+  /** HTTP/2 over TLS with this certificate and key, HTTP/1.1 still taken on the same port; plain HTTP/1.1 without. */
+  tls?: TlsFiles;
 }
 
 /** The access token of the shortener never reaches a log line. */
@@ -100,11 +105,11 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     return reply;
   };
 
-  const app = Fastify({
+  const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     // Stopping: idle connections are closed at once, and a request that still arrives on a busy one is
-    // answered as usual (with Connection: close), never refused.
+    // answered as usual (with Connection: close, or over HTTP/2 a GOAWAY after it), never refused.
     forceCloseConnections: 'idle',
     return503OnClosing: false,
     // A URL that cannot be decoded or routed is the client's fault: answer it like any other bad input.
@@ -119,7 +124,24 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
         .header('X-Content-Type-Options', 'nosniff')
         .send(errorBody('badRequest', message));
     },
-  });
+  };
+  // Over TLS the same routes on an HTTP/2 server: the handlers see the same requests and replies.
+  const app = (
+    options.tls
+      ? Fastify({
+          ...(serverOptions as Omit<FastifyHttp2SecureOptions<Http2SecureServer>, 'http2' | 'https'>),
+          http2: true,
+          https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key },
+        })
+      : Fastify(serverOptions)
+  ) as FastifyInstance;
+  if (options.tls) {
+    const sessions = watchHttp2Sessions(app.server as unknown as Http2SecureServer);
+    app.addHook('preClose', (done) => {
+      sessions.closeAll();
+      done();
+    });
+  }
 
   // Error answers too: none of them may ever be read as a page or a script.
   app.addHook('onSend', (_request, reply, payload, done) => {

@@ -10,15 +10,17 @@ import { Readiness } from './health';
 import { createServiceMetrics, metricsSourceOf } from './metrics';
 import { maxSampleProducts } from './sample';
 import { sampleFile } from './sample-file';
+import { readTlsFiles, type TlsFiles } from './secure-transport';
 import { developmentShortenerToken } from './stand-ins';
 
 // npx tsx server/main.ts [--serve-app <dir>] [--products N] [--db file] [--workers N] [--queue-deadline S]
 //                    [--processes N|auto] [--drain-seconds S] [--trust-proxy <addresses>] [--public-url URL] [--stand-ins]
+//                    [--tls-cert <file> --tls-key <file>]
 // SIGHUP: serve the catalogue file at the same path again (after a new one was moved onto it).
 // SIGTERM: turn not-ready, keep answering for the drain time, then finish what is in flight and end.
 
 const usage =
-  'usage: npx tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--queue-deadline <seconds>] [--processes N|auto] [--drain-seconds S] [--trust-proxy <addresses>] [--public-url <url>] [--stand-ins]';
+  'usage: npx tsx server/main.ts [--serve-app <dir>] [--products N] [--db <file>] [--workers N] [--queue-deadline <seconds>] [--processes N|auto] [--drain-seconds S] [--trust-proxy <addresses>] [--public-url <url>] [--stand-ins] [--tls-cert <file> --tls-key <file>]';
 
 /** Long enough for a balancer checking every second or two to see a stopping process as down. */
 const defaultDrainSeconds = 5;
@@ -48,6 +50,8 @@ interface Config {
   shortenerToken: string | undefined;
   shortenerUrl: string | undefined;
   appDir: string | undefined;
+  /** HTTP/2 over TLS (and HTTP/1.1 beside it) with these; plain HTTP/1.1 without. */
+  tls: TlsFiles | undefined;
 }
 
 function readConfig(): Config {
@@ -129,6 +133,18 @@ function readConfig(): Config {
     fail('--trust-proxy must be addresses or ranges separated by commas, such as 127.0.0.1,10.0.0.0/8');
   }
 
+  const certFile = values['tls-cert'];
+  const keyFile = values['tls-key'];
+  if ((certFile === undefined) !== (keyFile === undefined)) fail('--tls-cert and --tls-key go together');
+  let tls: TlsFiles | undefined;
+  if (certFile !== undefined && keyFile !== undefined) {
+    try {
+      tls = readTlsFiles(certFile, keyFile);
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+
   return {
     port: Number(portText),
     host: process.env.HOST ?? '127.0.0.1',
@@ -145,6 +161,7 @@ function readConfig(): Config {
     shortenerToken,
     shortenerUrl,
     appDir,
+    tls,
   };
 }
 
@@ -170,9 +187,9 @@ function catalogueFile(config: Config): string {
   return sample.file;
 }
 
-function address(host: string, port: number): string {
+function address(host: string, port: number, secure: boolean): string {
   const shown = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
-  return `http://${shown}:${port}/`;
+  return `${secure ? 'https' : 'http'}://${shown}:${port}/`;
 }
 
 async function serve(config: Config): Promise<void> {
@@ -201,6 +218,7 @@ async function serve(config: Config): Promise<void> {
     ...(config.appDir ? { appDir: config.appDir } : {}),
     ...(config.publicUrl ? { publicUrl: config.publicUrl } : {}),
     ...(config.trustProxy !== undefined ? { trustProxy: config.trustProxy } : {}),
+    ...(config.tls ? { tls: config.tls } : {}),
     // The app's shortening endpoint, when the service holds a token (SHORTENER_TOKEN, or the
     // development token of the stand-ins).
     ...(config.shortenerToken !== undefined
@@ -261,7 +279,7 @@ async function serve(config: Config): Promise<void> {
   if (cluster.isWorker) reportListening(servedPort, `${what}, ${config.processes} processen x ${threads} zoekthreads`);
   else
     console.log(
-      `Tendro! draait op ${address(config.host, servedPort)} (${what}${threads ? `, ${threads} zoekthreads` : ''})`,
+      `Tendro! draait op ${address(config.host, servedPort, config.tls !== undefined)} (${what}${threads ? `, ${threads} zoekthreads` : ''})`,
     );
 }
 
@@ -273,7 +291,8 @@ async function main(): Promise<void> {
     if (config.db !== undefined && !existsSync(file)) fail(`cannot open the catalogue: ${file} does not exist`);
     runPrimary({
       processes: config.processes,
-      onListening: (port, what) => console.log(`Tendro! draait op ${address(config.host, port)} (${what})`),
+      onListening: (port, what) =>
+        console.log(`Tendro! draait op ${address(config.host, port, config.tls !== undefined)} (${what})`),
       log: (message) => console.error(message),
     });
     return;
@@ -295,6 +314,8 @@ function parse() {
       'public-url': { type: 'string' },
       'stand-ins': { type: 'boolean' },
       'no-stand-ins': { type: 'boolean' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
     },
     strict: true,
     allowPositionals: false,

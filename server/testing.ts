@@ -60,7 +60,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
 }
 
 export interface ServiceProcess {
-  /** http://127.0.0.1:<port> */
+  /** http://127.0.0.1:<port>, or https:// when started with --tls-cert */
   baseUrl: string;
   port: number;
   child: ChildProcess;
@@ -118,5 +118,13 @@ export async function startServiceProcess(
       watch();
     });
   await waitForOutput('draait op');
-  return { baseUrl: `http://127.0.0.1:${served}`, port: served, child, output: () => output, waitForOutput, exited };
+  const scheme = args.includes('--tls-cert') ? 'https' : 'http';
+  return {
+    baseUrl: `${scheme}://127.0.0.1:${served}`,
+    port: served,
+    child,
+    output: () => output,
+    waitForOutput,
+    exited,
+  };
 }

@@ -1,5 +1,7 @@
 // Filled in by vite.config.ts when the app is built.
 declare const __SERVICE_PORT__: string;
+/** `http`, or `https` for a service run with --tls-cert and --tls-key. */
+declare const __SERVICE_SCHEME__: string;
 declare const __CATALOGUE_TIMEOUT_MS__: string;
 declare const __SHORTENER_TOKEN__: string;
 declare const __SHORTENER_PROXY_URL__: string;

@@ -1,8 +1,9 @@
 import type { Settings } from './types';
 
 // The reference catalogue service on this machine; `npm start` serves the app from it too.
-// The port is fixed when the app is built (vite.config.ts takes it from PORT).
-const service = `http://localhost:${__SERVICE_PORT__}`;
+// The port is fixed when the app is built (vite.config.ts takes it from PORT), and so is the scheme:
+// https (SERVICE_SCHEME=https) for a service that speaks TLS itself.
+const service = `${__SERVICE_SCHEME__}://localhost:${__SERVICE_PORT__}`;
 // Analytics speak v1 to the service's collector unless the build asks for ga4 (ANALYTICS_PROTOCOL=ga4),
 // then straight to its /mp/collect, or through the relay named by ANALYTICS_COLLECTOR_URL.
 const ga4 = __ANALYTICS_PROTOCOL__ === 'ga4';
