@@ -1,13 +1,7 @@
 import type { SqlError } from '../platform/sqlite/definitions';
+import type { Produkt, SaveOutcome } from '../shell/favourite';
 
-/** One favourite about to be stored; five texts held unaltered. */
-export interface Produkt {
-  naam: string;
-  afbeelding: string;
-  prijs: string;
-  winkel: string;
-  link: string;
-}
+export type { Produkt, SaveOutcome };
 
 /** A stored favourite as read back from `Producten`. */
 export interface FavouriteRow {
@@ -18,9 +12,6 @@ export interface FavouriteRow {
   winkel: string;
   link: string;
 }
-
-/** Whether an insert of `saveProdToFavs` committed; a failed one carries the database's error. */
-export type SaveOutcome = { saved: true } | { saved: false; error: SqlError };
 
 /** The favourites store; every operation returns at once and completes later on the UI thread. */
 export interface FavouritesStore {

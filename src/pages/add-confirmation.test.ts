@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { confirmationText, type SaveOutcome } from './add-confirmation';
+import type { SaveOutcome } from '../shell/favourite';
+import { confirmationText } from './add-confirmation';
 
 describe('the pop-up text after an add', () => {
   test.each<[string, SaveOutcome, string]>([

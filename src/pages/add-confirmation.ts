@@ -1,13 +1,10 @@
-import type { SqlError } from '../platform/sqlite/definitions';
+import type { SaveOutcome } from '../shell/favourite';
 import { texts } from '../texts';
 
 export const ToegevoegdText = texts.favourites.added;
 export const NietToegevoegdText = texts.favourites.notAdded;
 export const NietToegevoegdBrowserText = texts.favourites.notAddedHere;
 export const NietToegevoegdVolText = texts.favourites.notAddedFull;
-
-/** Whether the favourites store kept a product: `saveProdToFavs`'s outcome, with the database's error if not. */
-export type SaveOutcome = { saved: true } | { saved: false; error: SqlError };
 
 /** SQLite's "database or disk is full". */
 const SQLITE_FULL = 13;

@@ -8,12 +8,13 @@ import type { Answers } from '../shell/answers';
 import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
+import type { Produkt, SaveOutcome } from '../shell/favourite';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
 import { priceBubble } from '../ui/price';
-import { confirmationText, type SaveOutcome, setConfirmationText, ToegevoegdText } from './add-confirmation';
+import { confirmationText, setConfirmationText, ToegevoegdText } from './add-confirmation';
 import { iconButton, offerButton } from './controls';
 import { detailAreas, detailTitle, later } from './detail-screen';
 import { routeMarkupLinks } from './markup-links';
@@ -21,15 +22,6 @@ import { requireElement, stripFrameworkStyling } from './page-elements';
 
 /** How long the confirmation of an added favourite stays up. */
 const confirmationMs = 1000;
-
-/** One favourite about to be kept: the five texts of the tapped product, held unaltered. */
-export interface Produkt {
-  naam: string;
-  afbeelding: string;
-  prijs: string;
-  winkel: string;
-  link: string;
-}
 
 /**
  * What the product page asks of the favourites store (handed over by the wiring module): a product
