@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { policyFor } from '../build/content-security-policy';
 import { freePort } from '../build/machine';
-import { settings as development } from '../src/settings/development';
 import type { Settings } from '../src/settings/types';
 import { builtAddressWarning } from './built-address';
 import { type ServiceProcess, startServiceProcess } from './testing';
@@ -14,6 +13,22 @@ import { type ServiceProcess, startServiceProcess } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'tendro-built-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Settings a build may have; only the addresses matter here. */
+const development: Settings = {
+  CatalogueBaseUrl: 'http://localhost:8080',
+  CatalogueTimeoutMs: 60000,
+  ShortenerAccessToken: '',
+  ShortenerBaseUrl: 'http://localhost:8080',
+  ShortenerApi: 'v3',
+  SocialPageUrl: 'https://www.facebook.com/tendro.nl',
+  SocialPageMobileUrl: 'https://m.facebook.com/tendro.nl',
+  AnalyticsProtocol: 'v1',
+  AnalyticsAccount: 'UA-00000000-1',
+  AnalyticsApiSecret: '',
+  AnalyticsCollectorUrl: 'http://localhost:8080/batch',
+  BannerAdUnit: { android: '', ios: '', other: '' },
+};
 
 /** An app folder whose page carries the policy a build with these settings writes. */
 function builtFor(name: string, settings: Partial<Settings> | null): string {
