@@ -243,7 +243,7 @@ export class CatalogueStore {
 
   /**
    * The catalogue's words that match `word` other than as their start (matchesLoosely), from the
-   * words' parts and forms with a letter left out; none past looseLimits, as such a part is no word of its own.
+   * words' parts and forms with a letter left out; none past looseLimits.words.
    */
   private looseTerms(word: string): string[] {
     const candidates = new Set<string>();
@@ -252,8 +252,8 @@ export class CatalogueStore {
       const inside = this.statement('SELECT term FROM search_term_parts WHERE search_term_parts MATCH ? LIMIT ?')
         .pluck()
         .all(parts.map((part) => `"${part}"`).join(' OR '), looseLimits.candidates + 1) as string[];
-      if (inside.length > looseLimits.candidates) return [];
-      for (const term of inside) candidates.add(term);
+      // So common a part is no word of its own: it is not looked for inside others.
+      if (inside.length <= looseLimits.candidates) for (const term of inside) candidates.add(term);
     }
     if (slipsFound(word)) {
       const slips = this.statement(
