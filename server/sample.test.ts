@@ -200,7 +200,7 @@ describe.each([1, 2])('the sample of seed %i tells the truth', (seed) => {
     expect([...selling].sort()).toEqual(Object.keys(sells).sort());
   });
 
-  it('has twelve deals about twelve products, each naming the product its link opens, its price and shop', () => {
+  it('has twelve deals about twelve products, each naming the product its link opens, with its price and shop', () => {
     expect(catalogue.deals).toHaveLength(12);
     expect(new Set(catalogue.deals.map((deal) => deal.productId)).size).toBe(12);
     for (const deal of catalogue.deals) {
@@ -209,13 +209,13 @@ describe.each([1, 2])('the sample of seed %i tells the truth', (seed) => {
       const { product } = byId.get(deal.productId!)!;
       const title = text(deal.title);
       const description = text(deal.description);
-      expect(title).toContain(product.name);
-      expect(title).toContain(price(product.priceCents));
       expect(description).toContain(price(product.priceCents));
       expect(description).toContain(` bij ${shopName(product.shopId)} `);
       // The product as the description names it: its article, adjective, noun, model and brand.
       const { adjective, noun, brand } = described(product);
       const model = product.name.slice(-6);
+      // The title names its kind, after a word for the deal.
+      expect(title).toMatch(new RegExp(`^[^:]+: ${noun}$`));
       const named = /^(De|Het) (\S+) (.+) ([A-Z]{2}-\d{3}) van (.+) kost /.exec(description);
       expect(named, description).not.toBeNull();
       expect(named!.slice(3)).toEqual([noun, model, brand]);

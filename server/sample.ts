@@ -589,7 +589,7 @@ export interface SampleOptions {
 export const maxSampleProducts = 2_000_000;
 
 /** Changes with anything that changes the catalogue a seed and size give (a sample file built before is then stale). */
-export const sampleVersion = 4;
+export const sampleVersion = 5;
 
 interface Leaf {
   id: number;
@@ -694,7 +694,8 @@ export function sampleCatalogue(options: SampleOptions = {}): CatalogueInput {
 
 /**
  * Today's deals: twelve products (different ones when there are that many), each deal naming the
- * product its link opens, with its price, its shop and the discount on a list price above it.
+ * product its link opens: its kind in the title, and in the description the product with its price,
+ * its shop and the discount on a list price above it.
  */
 function dealsOf(count: number, seed: number, make: (id: number) => Made, shops: ShopInput[]): DealInput[] {
   if (count === 0) return [];
@@ -714,7 +715,8 @@ function dealsOf(count: number, seed: number, make: (id: number) => Made, shops:
     const shop = shops[product.shopId - 1]!.name;
     const article = leaf.kind.het ? 'het' : 'de';
     return {
-      title: `<b>${word}:</b> ${markup(product.name)} voor ${euros(price)}`,
+      // The kind alone in the title, which a card shows in two lines; the product itself in the description.
+      title: `<b>${word}:</b> ${leaf.kind.noun}`,
       description:
         `<p>${capitalise(article)} ${adjectives[adjective]} ${leaf.kind.noun} ${model} van ${markup(brand)} kost ` +
         `bij ${markup(shop)} nu <b>${euros(price)}</b>: ${discount}% korting op de adviesprijs van ` +

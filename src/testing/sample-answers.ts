@@ -33,18 +33,18 @@ export const sampleSearchFirstPages = {
 
 /** The deals file of the sample of 40 products: each deal's title, as its markup reads. */
 export const sampleDealTitles = [
-  'Prijsverlaging: Van Dijk nieuwe cd VA-483 voor € 17,45',
-  'Weekendknaller: Van Dijk draaibaar autostoeltje VA-828 voor € 137,49',
-  'Weekendknaller: Smit & Zonen klassieke trui SM-481 voor € 25,49',
-  'Weekendknaller: Van Dijk uitbreidbare houten treinbaan VA-475 voor € 134,09',
-  'Actie: Kroon robuuste hometrainer KR-366 voor € 388,50',
-  'Actie: Zuiderzee bekroonde blu-ray ZU-672 voor € 10,95',
-  'Dagdeal: Kroon stevige step KR-663 voor € 48,25',
-  'Op = op: Polderman verstelbare halterset PO-787 voor € 173,49',
-  'Weekendknaller: Van Dijk klassiek koksmes VA-379 voor € 25,25',
-  'Weekendknaller: Polderman praktisch kookboek PO-978 voor € 38,49',
-  'Prijsverlaging: Rijnstaal comfortabele tuinstoel RI-558 voor € 30,00',
-  'Op = op: Noordlicht kleurrijke bouwdoos NO-533 voor € 10,95',
+  'Prijsverlaging: cd',
+  'Weekendknaller: autostoeltje',
+  'Weekendknaller: trui',
+  'Weekendknaller: houten treinbaan',
+  'Actie: hometrainer',
+  'Actie: blu-ray',
+  'Dagdeal: step',
+  'Op = op: halterset',
+  'Weekendknaller: koksmes',
+  'Weekendknaller: kookboek',
+  'Prijsverlaging: tuinstoel',
+  'Op = op: bouwdoos',
 ];
 
 /** The description of the cheapest product of the sample of 40 products, as its markup. */
