@@ -18,7 +18,7 @@ import {
 // service's own on loopback. Fails (exit 1) on any 5xx, a transport error, an answer other than the one
 // each request should get, a logged server error, or a service that is gone or no longer answers.
 //
-//   tsx bench/service-load.ts [--connections N] [--duration S] [--products N] [--stand-ins]
+//   npx tsx bench/service-load.ts [--connections N] [--duration S] [--products N] [--stand-ins]
 //   (or LOAD_CONNECTIONS, LOAD_DURATION; defaults 50 connections for 10 s)
 
 interface Planned {

@@ -12,7 +12,8 @@ import { formatMs, listing, search, servicePath, startServiceProcess } from './s
 // The reference service at a steady offered rate (an open loop): requests leave on a fixed schedule
 // whether or not earlier ones have been answered, and each latency counts from the moment its request
 // was due, so a slow answer shows in the figures rather than slowing the load. A mix of listings and
-// searches (rare, common, one-letter, two-word and accented terms) in every order, at pages 1, 10 and 50,
+// searches (rare, common, one-letter, two-word and accented terms, words inside compounds, plurals and
+// words with a slip of the keyboard) in every order, at pages 1, 10 and 50,
 // against a service of its own on loopback. Bounded in time and in requests. Prints; never judges.
 //
 //   npx tsx bench/service.ts [--products N (200000; up to 2000000) | --db <catalogue file>] [--processes N]
@@ -20,7 +21,7 @@ import { formatMs, listing, search, servicePath, startServiceProcess } from './s
 //      SERVICE_BENCH_WORKERS, the service's default; --processes: service processes on the one port, the
 //      service's --processes, default 1)
 
-export const serviceBenchCommand = 'tsx bench/service.ts';
+export const serviceBenchCommand = 'npx tsx bench/service.ts';
 
 interface Planned {
   row: string;
@@ -39,6 +40,9 @@ const terms: Record<string, string[]> = {
   'one letter': ['e', 'k', 's'],
   'two words': ['smit zonen', 'stille koptelefoon', 'delta tent'],
   accents: ['crème', 'éénvoudig', 'Zuïderzee'],
+  'inside compounds': ['lamp', 'stoel', 'pan'],
+  plurals: ['lampen', 'fietsen', 'stoelen'],
+  'a slip': ['koffiezetaparaat', 'koptelefon', 'tandenbortsel'],
 };
 
 const levels: [string, Record<string, string>][] = [
@@ -51,11 +55,12 @@ const levels: [string, Record<string, string>][] = [
 /** Every request of the mix with the row it is counted in; listings repeated so they are about half. */
 export function mix(): Planned[] {
   const planned: Planned[] = [];
+  const searchesPerListing = (Object.values(terms).flat().length * 2) / levels.length;
   for (const [page, begin, end] of pages) {
     for (const sort of sortOrders) {
       for (const [, params] of levels) {
         const path = listing({ ...params, SortOrder: sort, Begin: begin, Einde: end });
-        for (let n = 0; n < 8; n++) planned.push({ row: `listing, ${page}`, path });
+        for (let n = 0; n < searchesPerListing; n++) planned.push({ row: `listing, ${page}`, path });
       }
       for (const [kind, words] of Object.entries(terms)) {
         for (const word of words) {

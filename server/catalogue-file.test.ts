@@ -235,57 +235,6 @@ describe('serving an operator catalogue', () => {
   });
 });
 
-describe('the sample catalogue', () => {
-  const names = (seed: number) => {
-    const products = [...sampleCatalogue({ products: 50, seed }).products];
-    return products.map((p) => `${p.name} ${p.priceCents}`);
-  };
-
-  it('is the same for the same seed and differs for another', () => {
-    expect(names(3)).toEqual(names(3));
-    expect(names(4)).not.toEqual(names(3));
-  });
-
-  it('has the promised breadth', () => {
-    const sample = sampleCatalogue({ products: 10 });
-    expect(sample.categories.length).toBeGreaterThanOrEqual(8);
-    for (const main of sample.categories) {
-      expect(main.children!.length).toBeGreaterThan(0);
-      for (const sub of main.children!) expect(sub.children!.length).toBeGreaterThan(0);
-    }
-    expect(sample.shops.length).toBeGreaterThanOrEqual(12);
-    expect(sample.deals.length).toBeGreaterThanOrEqual(12);
-  });
-
-  it('prices each product as what it is: a television is not € 2.49, toothpaste not € 900', () => {
-    const sample = sampleCatalogue({ products: 4000 });
-    const byCategory = new Map<number, number[]>();
-    for (const p of sample.products)
-      byCategory.set(p.categoryId, [...(byCategory.get(p.categoryId) ?? []), p.priceCents]);
-    const range = (id: number) => [Math.min(...byCategory.get(id)!), Math.max(...byCategory.get(id)!)] as const;
-    // OLED-tv's (112), Tandpasta (833), Romans (711), Stadsfietsen (511), in whole euros from and to.
-    const cases: [number, number, number][] = [
-      [112, 800, 2500],
-      [833, 2, 10],
-      [711, 10, 30],
-      [511, 350, 1400],
-    ];
-    for (const [id, low, high] of cases) {
-      const [cheapest, dearest] = range(id);
-      expect(cheapest, `category ${id}`).toBeGreaterThanOrEqual(low * 100);
-      expect(dearest, `category ${id}`).toBeLessThan((high + 1) * 100);
-      // Spread over the range, not stuck at one end.
-      expect(dearest - cheapest, `category ${id}`).toBeGreaterThan((high - low) * 100 * 0.3);
-    }
-    expect(byCategory.size).toBe(81);
-  });
-
-  it('refuses sizes it cannot build', () => {
-    expect(() => sampleCatalogue({ products: 2_000_001 })).toThrow(/2000000/);
-    expect(() => sampleCatalogue({ products: 1.5 })).toThrow();
-  });
-});
-
 describe('serving the built app', () => {
   it('serves its files at "/" beside the service', async () => {
     const appDir = join(dir, 'dist');

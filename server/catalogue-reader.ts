@@ -7,6 +7,8 @@ import {
   searchTables,
 } from './catalogue-writer';
 import type { SortOrder } from './query';
+import { matchesLoosely, partsOf, slipsFound } from './search-words';
+import { deletionsOf } from './typing-slips';
 
 // Reading a catalogue database. Every statement is a constant text with bound parameters; the few
 // variants of the product queries are picked from fixed fragments, never built from input.
@@ -205,22 +207,64 @@ export class CatalogueStore {
     return this.statement(sql).all(...values) as ProductRow[];
   }
 
-  /** A page of the products whose names or descriptions have a word starting with each of `words` (searchWords). */
+  /**
+   * A page of the products whose names or descriptions match each of `words` (searchWords), ranked in two
+   * tiers, each in the order asked: first those in which every word starts a word; then those in which
+   * some word is only inside another, as the singular of a plural or one slip away (matchesLoosely).
+   * Pages run across the tiers as through one list.
+   */
   search(words: string[], filter: ProductFilter, sort: SortOrder, offset: number, limit: number): ProductRow[] {
     const categories = this.categoryMatch(filter);
     if (categories === null) return [];
-    const phrases: string[] = [];
+    const starts: string[] = [];
+    const anyway: string[] = [];
+    let startsOnly = true;
+    let everyWordStarts = true;
     for (const word of words) {
-      const phrase = this.wordMatch(word);
-      if (phrase === null) return [];
-      phrases.push(phrase);
+      const start = this.wordMatch(word);
+      const loose = this.looseTerms(word).map((term) => `"${term}"`);
+      if (start === null && loose.length === 0) return [];
+      if (start === null) everyWordStarts = false;
+      else starts.push(start);
+      if (loose.length > 0) startsOnly = false;
+      const either = start === null ? loose : [start, ...loose];
+      anyway.push(either.length === 1 ? either[0]! : `(${either.join(' OR ')})`);
     }
-    return this.matching(
-      [`{name description} : (${phrases.join(' AND ')})`, ...categories].join(' AND '),
-      sort,
-      offset,
-      limit,
-    );
+    const inText = (phrases: string[]) => `{name description} : (${phrases.join(' AND ')})`;
+    const within = (match: string) => [match, ...categories].join(' AND ');
+    const first = everyWordStarts ? within(inText(starts)) : null;
+    const rows = first === null ? [] : this.matching(first, sort, offset, limit);
+    if (rows.length === limit || startsOnly) return rows;
+    // The second tier starts where the first ends; its size is counted only when this page lies past it.
+    const firstSize = first === null || offset === 0 ? 0 : rows.length > 0 ? offset + rows.length : this.count(first);
+    const second = everyWordStarts ? `(${within(inText(anyway))}) NOT ${inText(starts)}` : within(inText(anyway));
+    return rows.concat(this.matching(second, sort, Math.max(0, offset - firstSize), limit - rows.length));
+  }
+
+  /**
+   * The catalogue's words that match `word` other than as their start (matchesLoosely), from the
+   * words' parts and forms with a letter left out; none past looseLimits.words.
+   */
+  private looseTerms(word: string): string[] {
+    const candidates = new Set<string>();
+    const parts = partsOf(word);
+    if (parts.length > 0) {
+      const inside = this.statement('SELECT term FROM search_term_parts WHERE search_term_parts MATCH ? LIMIT ?')
+        .pluck()
+        .all(parts.map((part) => `"${part}"`).join(' OR '), looseLimits.candidates + 1) as string[];
+      // So common a part is no word of its own: it is not looked for inside others.
+      if (inside.length <= looseLimits.candidates) for (const term of inside) candidates.add(term);
+    }
+    if (slipsFound(word)) {
+      const slips = this.statement(
+        'SELECT DISTINCT term FROM search_term_slips WHERE form IN (SELECT value FROM json_each(?))',
+      )
+        .pluck()
+        .all(JSON.stringify([word, ...deletionsOf(word)])) as string[];
+      for (const term of slips) candidates.add(term);
+    }
+    const loose = [...candidates].filter((term) => matchesLoosely(word, term)).sort();
+    return loose.length > looseLimits.words ? [] : loose;
   }
 
   /**
@@ -238,6 +282,13 @@ export class CatalogueStore {
     if (terms.length === 0) return null;
     if (terms.length > maxExpansion) return `"${word}"*`;
     return `(${terms.map((term) => `"${term}"`).join(' OR ')})`;
+  }
+
+  /** How many products a full-text query matches. */
+  private count(match: string): number {
+    return this.statement(`SELECT count(*) FROM ${searchTables.pa} WHERE ${searchTables.pa} MATCH ?`)
+      .pluck()
+      .get(match) as number;
   }
 
   /** A page of the products a full-text query matches, read in the order of the index's row ids. */
@@ -316,3 +367,9 @@ export function openCatalogueFile(file: string): CatalogueStore {
 
 /** The words that start another, at most: past this a prefix is searched as it stands. */
 const maxExpansion = 16;
+
+/**
+ * The catalogue words a searched word may match otherwise than as their start, at most: past this it
+ * matches only as the start of words. And the words that have a part of it inside, at most, looked at for them.
+ */
+export const looseLimits = { words: 64, candidates: 1000 };

@@ -1,6 +1,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { nameKey, plainText } from './search-words';
+import { isPlainLetters, nameKey, plainText, shortestPart, shortestSlip } from './search-words';
+import { deletionsOf } from './typing-slips';
 
 // The catalogue's schema, and writing a catalogue into it as its parts arrive, in any order: each
 // product is written as it comes, and what depends on all of them (the positions, the listings'
@@ -10,8 +11,9 @@ import { nameKey, plainText } from './search-words';
 export type CatalogueDatabase = Database.Database;
 
 // 2: positions per sort order, listing groups and one search index per sort order. 3: the searched words.
-// 4: the catalogue's version in meta, each product's own category.
-export const catalogueSchemaVersion = '4';
+// 4: the catalogue's version in meta, each product's own category. 5: the searched words by their parts and
+// their forms with a letter left out, and an index of the offers' own links.
+export const catalogueSchemaVersion = '5';
 const schemaVersion = catalogueSchemaVersion;
 
 export interface CategoryInput {
@@ -91,6 +93,11 @@ CREATE TABLE products (
   third_pa INTEGER, third_pd INTEGER, third_na INTEGER);
 -- Every word of the products' names and descriptions, as the search indexes hold it.
 CREATE TABLE search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
+-- The same words three letters at a time, for the words a searched word is part of (lamp: vloerlamp).
+CREATE VIRTUAL TABLE search_term_parts USING fts5(term, tokenize='trigram');
+-- Each word of plain letters under itself and under each form with one letter left out: a word one slip
+-- from a searched word shares one of these forms with it.
+CREATE TABLE search_term_slips (form TEXT NOT NULL, term TEXT NOT NULL, PRIMARY KEY (form, term)) WITHOUT ROWID;
 -- How many products each listing holds, and their search index when they all share one (else NULL).
 -- Level 0 is the whole catalogue.
 CREATE TABLE listing_groups (
@@ -175,6 +182,15 @@ CREATE INDEX products_third_pa ON products (third_id, third_pa);
 CREATE INDEX products_third_pd ON products (third_id, third_pd);
 CREATE INDEX products_third_na ON products (third_id, third_na);
 CREATE INDEX products_offer ON products (broker, mid);
+-- The shortening endpoint asks whether a link is one of the catalogue's offers.
+CREATE INDEX products_link ON products (link) WHERE link IS NOT NULL;
+`;
+
+// The searched words' parts and slips, for the words another word is inside of or one slip from.
+const termIndexes = `
+INSERT INTO search_term_parts (term) SELECT term FROM search_terms WHERE length(term) >= ${shortestPart};
+INSERT INTO search_term_slips (form, term)
+  SELECT f.value, t.term FROM search_terms t, json_each(slip_forms(t.term)) f;
 `;
 
 /**
@@ -207,6 +223,7 @@ export class CatalogueWriter {
     db.pragma('temp_store = FILE');
     db.pragma(`cache_size = -${loadCacheKib}`);
     db.function('plain_text', { deterministic: true }, (text: unknown) => plainText(String(text)));
+    db.function('slip_forms', { deterministic: true }, (term: unknown) => JSON.stringify(slipForms(String(term))));
     db.exec('BEGIN');
     db.exec(schema);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema', schemaVersion);
@@ -305,10 +322,17 @@ export class CatalogueWriter {
       "INSERT INTO search_terms SELECT DISTINCT term FROM temp.search_vocabulary WHERE col IN ('name', 'description')",
     );
     db.exec('DROP TABLE temp.search_vocabulary');
+    db.exec(termIndexes);
     db.exec('COMMIT');
     db.exec('ANALYZE');
     return { products: this.productCount, version: versionText };
   }
+}
+
+/** The forms a word is kept under for slips: itself and each with a letter left out; none for numbers and short words. */
+function slipForms(term: string): string[] {
+  if (!isPlainLetters(term) || term.length < shortestSlip - 1) return [];
+  return [term, ...deletionsOf(term)];
 }
 
 function sha256(): Hash {

@@ -7,7 +7,7 @@ import { CatalogueFileError, loadCatalogue } from './catalogue-file';
 import { formatOf } from './catalogue-records';
 
 // npm run catalogue:load -- <catalogue.json|catalogue.jsonl> <catalogue.db> [--force]
-// Then serve it with: tsx server/main.ts --db <catalogue.db>
+// Then serve it with: npx tsx server/main.ts --db <catalogue.db>
 
 const usage = 'usage: npm run catalogue:load -- <catalogue.json|.jsonl> <catalogue.db> [--force]';
 
@@ -58,7 +58,7 @@ async function main(): Promise<number> {
     renameSync(temporary, target);
     console.log(
       `${target}: ${loaded.categories} main categories, ${loaded.shops} shops, ${loaded.deals} deals, ` +
-        `${loaded.products} products, version ${loaded.version}. Serve it with: tsx server/main.ts --db ${target}`,
+        `${loaded.products} products, version ${loaded.version}. Serve it with: npx tsx server/main.ts --db ${target}`,
     );
     return 0;
   } catch (error) {

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, logSerializers } from './app';
+import { builtAddressWarning } from './built-address';
 import { type CatalogueFile, CataloguePool, InThreadCatalogue } from './catalogue-pool';
 import { clusterMetrics, processLabel, reportListening, runPrimary } from './cluster';
 import { Readiness } from './health';
@@ -192,6 +193,14 @@ function address(host: string, port: number, secure: boolean): string {
   return `${secure ? 'https' : 'http'}://${shown}:${port}/`;
 }
 
+/** Says so, once at the start, when the served app was built to ask another catalogue service than this one. */
+function warnOfBuiltAddress(config: Config, port: number): void {
+  if (config.appDir === undefined) return;
+  const served = config.publicUrl ?? address(config.host, port, config.tls !== undefined).slice(0, -1);
+  const warning = builtAddressWarning(config.appDir, served);
+  if (warning !== null) console.error(warning);
+}
+
 async function serve(config: Config): Promise<void> {
   const file = catalogueFile(config);
   let catalogue: CatalogueFile;
@@ -277,10 +286,12 @@ async function serve(config: Config): Promise<void> {
     : `voorbeeldcatalogus met ${catalogue.store.productCount()} producten`;
   const threads = catalogue instanceof CataloguePool ? catalogue.workerCount : 0;
   if (cluster.isWorker) reportListening(servedPort, `${what}, ${config.processes} processen x ${threads} zoekthreads`);
-  else
+  else {
     console.log(
       `Tendro! draait op ${address(config.host, servedPort, config.tls !== undefined)} (${what}${threads ? `, ${threads} zoekthreads` : ''})`,
     );
+    warnOfBuiltAddress(config, servedPort);
+  }
 }
 
 async function main(): Promise<void> {
@@ -291,8 +302,10 @@ async function main(): Promise<void> {
     if (config.db !== undefined && !existsSync(file)) fail(`cannot open the catalogue: ${file} does not exist`);
     runPrimary({
       processes: config.processes,
-      onListening: (port, what) =>
-        console.log(`Tendro! draait op ${address(config.host, port, config.tls !== undefined)} (${what})`),
+      onListening: (port, what) => {
+        console.log(`Tendro! draait op ${address(config.host, port, config.tls !== undefined)} (${what})`);
+        warnOfBuiltAddress(config, port);
+      },
       log: (message) => console.error(message),
     });
     return;

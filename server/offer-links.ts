@@ -8,14 +8,16 @@ import type { CatalogueDatabase } from './catalogue-writer';
 
 const offerPage = /^\/aanbod\/(\d{1,12})$/;
 
+/** Whether a product or deal has this link of its own: a seek on the products' index of links. */
+export const ownLinkQuery =
+  'SELECT EXISTS (SELECT 1 FROM products WHERE link = ?) OR EXISTS (SELECT 1 FROM deals WHERE link = ?)';
+
 const statements = new WeakMap<CatalogueDatabase, Statement>();
 
 function linkStatement(db: CatalogueDatabase): Statement {
   let statement = statements.get(db);
   if (!statement) {
-    statement = db
-      .prepare('SELECT EXISTS (SELECT 1 FROM products WHERE link = ?) OR EXISTS (SELECT 1 FROM deals WHERE link = ?)')
-      .pluck();
+    statement = db.prepare(ownLinkQuery).pluck();
     statements.set(db, statement);
   }
   return statement;

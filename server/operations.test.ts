@@ -241,6 +241,71 @@ describe('FindProducts', () => {
   });
 });
 
+describe('FindProducts finds what Dutch shoppers type', () => {
+  const names = async (ZoekTerm: string) =>
+    (await call<Summary[]>('FindProducts', search({ ZoekTerm, Einde: '1000' }))).map((r) => r.Name);
+
+  it.each([
+    ['a word inside compounds', 'lamp', ['vloerlamp', 'fietslamp', 'nachtlampje']],
+    ['a word inside compounds', 'stoel', ['kinderstoel', 'tuinstoel', 'autostoeltje']],
+    ['a word inside compounds and starting others', 'fiets', ['stadsfiets', 'fietslamp', 'fietstas']],
+    ['a short word inside compounds', 'jas', ['winterjas']],
+    ['a short word inside compounds', 'pan', ['koekenpan']],
+    ['a plural', 'lampen', ['vloerlamp', 'fietslamp', 'nachtlampje']],
+    ['a plural', 'fietsen', ['stadsfiets', 'fietslamp', 'fietstas']],
+    ['a plural', 'stoelen', ['kinderstoel', 'tuinstoel', 'autostoeltje']],
+    ['a plural with a doubled consonant', 'pannen', ['koekenpan']],
+    ['a plural with a single vowel', 'koffiezetapparaten', ['koffiezetapparaat']],
+    ['a letter left out', 'koffiezetaparaat', ['koffiezetapparaat']],
+    ['a letter too many', 'koffiezetapparraat', ['koffiezetapparaat']],
+    ['a wrong letter', 'koffiezetapparaot', ['koffiezetapparaat']],
+    ['two letters swapped', 'koffeizetapparaat', ['koffiezetapparaat']],
+    ['a slip in a word of five letters', 'laras', ['laars']],
+  ])('%s: "%s" finds %j', async (_kind, term, words) => {
+    const found = await names(term);
+    for (const word of words)
+      expect(
+        found.some((name) => name.includes(` ${word} `)),
+        `${term}: ${word}`,
+      ).toBe(true);
+    expect(
+      found.every((name) => words.some((word) => name.includes(word))),
+      found.join('\n'),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['a slip in a word of four letters', 'tnet'],
+    ['a word of two letters inside others', 'ns'],
+    ['two slips', 'koffiezetaparaaat'],
+  ])('finds nothing for %s ("%s")', async (_kind, term) => {
+    expect(await names(term)).toEqual([]);
+  });
+
+  it('ranks the words that start with the searched word first, each part cheapest first, paged as one list', async () => {
+    const all = await call<Summary[]>('FindProducts', search({ ZoekTerm: 'fiets', Einde: '1000' }));
+    const starting = (r: Summary) => / fiets/.test(r.Name);
+    const firstInside = all.findIndex((r) => !starting(r));
+    expect(firstInside).toBeGreaterThan(0);
+    expect(all.slice(firstInside).some(starting)).toBe(false);
+    expect(all.slice(firstInside).every((r) => r.Name.includes('stadsfiets'))).toBe(true);
+    for (const tier of [all.slice(0, firstInside), all.slice(firstInside)]) {
+      expect(tier.map((r) => r.prijs)).toEqual(tier.map((r) => r.prijs).sort((a, b) => a - b));
+    }
+    // Pages of 20 across the boundary between the two.
+    const pages: Summary[] = [];
+    for (let begin = 1; begin <= all.length; begin += 20) {
+      pages.push(
+        ...(await call<Summary[]>(
+          'FindProducts',
+          search({ ZoekTerm: 'fiets', Begin: String(begin), Einde: String(begin + 19) }),
+        )),
+      );
+    }
+    expect(ids(pages)).toEqual(ids(all));
+  });
+});
+
 describe('FindSingleProduct', () => {
   it('gives the detail of a product found by the values of its card, with a link that opens', async () => {
     const [card] = await call<Summary[]>('FindProducts', search({ ZoekTerm: 'Smit & Zonen' }));

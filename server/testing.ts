@@ -66,6 +66,8 @@ export interface ServiceProcess {
   child: ChildProcess;
   /** Everything it wrote to stdout and stderr so far. */
   output(): string;
+  /** What it wrote to stderr alone so far. */
+  errorOutput(): string;
   /** Resolves once its output holds `text` at least `count` times. */
   waitForOutput(text: string, count?: number): Promise<void>;
   /** Resolves with its exit code (null when a signal ended it). */
@@ -94,8 +96,12 @@ export async function startServiceProcess(
     output += chunk.toString();
     for (const watch of watchers) watch();
   };
+  let errorOutput = '';
   child.stdout?.on('data', onData);
-  child.stderr?.on('data', onData);
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errorOutput += chunk.toString();
+    onData(chunk);
+  });
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => {
       process.off('exit', killOnExit);
@@ -124,6 +130,7 @@ export async function startServiceProcess(
     port: served,
     child,
     output: () => output,
+    errorOutput: () => errorOutput,
     waitForOutput,
     exited,
   };

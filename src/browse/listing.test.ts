@@ -104,10 +104,11 @@ describe('paging at the end of a category listing', () => {
     await openMainCat();
     app.tap(app.$('Categories').querySelector('.SubCatItem button'));
     await app.settled();
-    app.tap(app.$('Categories').querySelector('.ThirdCatItem button'));
+    // OLED-tv's: 9 of the sample's 1,000 products.
+    app.tap(app.$('Categories').querySelectorAll('.ThirdCatItem button')[1]);
     await app.settled();
     const shown = app.cards().length;
-    expect(shown).toBeLessThan(20);
+    expect(shown).toBe(9);
     app.mark();
     await scrollToEnd();
     await scrollToEnd();

@@ -25,28 +25,28 @@ export const sampleSubCategories = {
 /** The third level under Elektronica > Televisies. */
 export const sampleTelevisies = ['LED-tv’s', 'OLED-tv’s', 'Tv-beugels'];
 
-/** The first page of a search in every category, cheapest first, in the sample of 1,000 products. */
+/** The first page of a search in every category, cheapest first, in the sample of 1,000 products (18 koptelefoons). */
 export const sampleSearchFirstPages = {
-  koptelefoon: '457 14 19 507 929 158 293 416 436 702 422 874 260 261 839 487 181 932 797 154'.split(' '),
-  'Smit & Zonen': '275 174 518 316 379 432 796 904 918 288 955 519 409 390 989 620 516 321 843 176'.split(' '),
+  koptelefoon: '189 105 800 927 527 783 517 945 473 764 656 261 210 173 854 788 614 914'.split(' '),
+  'Smit & Zonen': '203 491 462 471 131 596 98 178 616 373 626 312 617 161 395 24 718 584 590 75'.split(' '),
 };
 
 /** The deals file of the sample of 40 products: each deal's title, as its markup reads. */
 export const sampleDealTitles = [
-  'Alleen vandaag: 10% korting',
-  'Prijsverlaging: 25% korting',
-  'Dagdeal: 20% korting',
-  'Dagdeal: 20% korting',
-  'Dagdeal: 10% korting',
-  'Weekendknaller: 15% korting',
-  'Prijsverlaging: 10% korting',
-  'Prijsverlaging: 15% korting',
-  'Dagdeal: 15% korting',
-  'Dagdeal: 15% korting',
-  'Prijsverlaging: 30% korting',
-  'Actie: 30% korting',
+  'Prijsverlaging: cd',
+  'Weekendknaller: autostoeltje',
+  'Weekendknaller: trui',
+  'Weekendknaller: houten treinbaan',
+  'Actie: hometrainer',
+  'Actie: blu-ray',
+  'Dagdeal: step',
+  'Op = op: halterset',
+  'Weekendknaller: koksmes',
+  'Weekendknaller: kookboek',
+  'Prijsverlaging: tuinstoel',
+  'Op = op: bouwdoos',
 ];
 
 /** The description of the cheapest product of the sample of 40 products, as its markup. */
 export const sampleCheapestDescription =
-  '<p>Elegante slabber van Noordlicht.</p> Verkrijgbaar in meerdere kleuren. Inclusief handleiding in het Nederlands.';
+  '<p>Een zachte slabber van Polderman.</p> Vaatwasserbestendig. Eenvoudig schoon te maken.';
