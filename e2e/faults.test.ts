@@ -526,17 +526,25 @@ test.describe('pictures that failed', () => {
   const broken = ['0.svg', '2.svg'];
   const loaded = ['1.svg', '3.svg'];
 
-  const triggers: [string, (page: Page, context: BrowserContext) => Promise<void>][] = [
-    ['on a retry', (page) => page.locator('.failure-retry').click()],
+  /**
+   * How each trigger is pulled, and whether the pictures it asks again can be expected to arrive.
+   * Back online they cannot always: the browser tells the page before its network layer has
+   * dropped the emulated outage, so a picture asked at once may be refused once more. What the app
+   * owes there is the one new ask per failed picture; drawing it is the same code as on a retry.
+   */
+  const triggers: [string, (page: Page, context: BrowserContext) => Promise<void>, boolean][] = [
+    ['on a retry', (page) => page.locator('.failure-retry').click(), true],
     [
       'when the browser is back online',
-      async (_page, context) => {
+      async (page, context) => {
         await context.setOffline(true);
+        await page.waitForFunction(() => !navigator.onLine);
         await context.setOffline(false);
       },
+      false,
     ],
   ];
-  for (const [label, trigger] of triggers) {
+  for (const [label, trigger, drawn] of triggers) {
     test(`load again ${label}: only the failed ones, once each`, async ({ page, context }) => {
       const asked = countPictures(page);
       const refusedPicture = (url: URL) => broken.some((name) => url.pathname.endsWith(`/img/deal/${name}`));
@@ -551,8 +559,16 @@ test.describe('pictures that failed', () => {
       await page.unroute(refusedPicture);
       await letShopsThrough();
       await trigger(page, context);
-      await expect.poll(() => firstPicturesIn(page)).toEqual([true, true, true, true]);
-      // A second ask would have gone out with the first: both are in by now.
+      if (drawn) await expect.poll(() => firstPicturesIn(page)).toEqual([true, true, true, true]);
+      await expect.poll(() => [...broken, ...loaded].map(asked)).toEqual([2, 2, 1, 1]);
+      // A second ask would go out with the first: none has followed once the pictures are settled.
+      await expect
+        .poll(() =>
+          page
+            .locator('#products .goldboxdetail img')
+            .evaluateAll((imgs) => imgs.slice(0, 4).every((img) => (img as HTMLImageElement).complete)),
+        )
+        .toBe(true);
       expect([...broken, ...loaded].map(asked)).toEqual([2, 2, 1, 1]);
     });
   }
