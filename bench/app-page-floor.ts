@@ -125,7 +125,10 @@ const paintDeals = (text) => {
       element('hr', { class: 'row-separator', 'aria-hidden': 'true' }),
     );
   }
-  byId('products').replaceChildren(batch);
+  const area = byId('products');
+  area.replaceChildren(batch);
+  // The placeholders' busy mark goes with them, as when the app draws its deals.
+  area.removeAttribute('aria-busy');
   // The pictures once the frame that paints the cards is done: a task queued from its frame callback.
   requestAnimationFrame(() => setTimeout(() => {
     for (const [img, src] of pictures) img.src = src;
