@@ -4,11 +4,11 @@ import type { Plugin } from 'vite';
 /**
  * The page's entry is only the start requests; the app (the module `moduleId`) is a second module
  * script of index.html, right after the entry's. The browser fetches both at once and runs them in
- * order once the page is parsed: the requests leave first, and the app is built in the same go, so
- * no frame is drawn between them and its answers find the app ready. The entry holds the first
- * frame until it has run; the app does not, so a slow network shows the page while its code is on
- * its way. In a build the module is a chunk of its own (it imports the entry's exports); the
- * development server serves it as it is.
+ * order once the page is parsed: the requests leave first, and the app is built while they are on
+ * their way. Both hold the first frame until they have run: a frame drawn between them would put
+ * the app's building, and so the answers' drawing, a whole frame later (measured: about 20 ms at
+ * 4x CPU), and the two files come in together. In a build the module is a chunk of its own (it
+ * imports the entry's exports); the development server serves it as it is.
  */
 export function bootScript(moduleId: string, devPath: string): Plugin {
   let building = false;
@@ -43,8 +43,8 @@ export function bootScript(moduleId: string, devPath: string): Plugin {
           .filter((file) => file !== boot.fileName && !already.has(file))
           .map((file) => `\n    <link rel="modulepreload" crossorigin href="./${file}">`)
           .join('');
-        // The entry holds the page's first frame until it has run: it is small, and a first frame
-        // drawn before it would keep the start requests waiting for the whole of that frame.
+        // Both hold the page's first frame until they have run: a first frame drawn before the entry
+        // would keep the start requests waiting for the whole of it, one before the app its building.
         const tagged = `${html.slice(0, tag.index)}${entryTag.replace('></script>', ' blocking="render"></script>')}`;
         return `${tagged}\n    <script type="module" crossorigin src="./${boot.fileName}" blocking="render"></script>${preloads}${html.slice(end)}`;
       },
