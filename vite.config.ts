@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { analyticsDefines } from './build/analytics-settings';
-import { bootPreload } from './build/boot-preload';
+import { bootScript } from './build/boot-script';
 import { contentSecurityPolicy } from './build/content-security-policy';
 import { shortenerBuild } from './build/shortener-build';
 
@@ -39,7 +39,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       contentSecurityPolicy(settingsUrl),
-      bootPreload(fileURLToPath(new URL('./src/app/boot.ts', import.meta.url))),
+      bootScript(fileURLToPath(new URL('./src/app/boot.ts', import.meta.url)), '/src/app/boot.ts'),
     ],
     base: './',
     resolve: {

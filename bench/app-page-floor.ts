@@ -35,17 +35,22 @@ export function startRequestsOf(asked: readonly string[]): StartRequests {
   return { drawerCategories, shops, menuCategories, deals };
 }
 
-const entryScript = /<script type="module"([^>]*?)\ssrc="[^"]+"([^>]*)><\/script>/;
+const moduleScript = /<script type="module"([^>]*?)\ssrc="([^"]+)"([^>]*)><\/script>/g;
 
 /**
  * The app's built page with its entry script's address turned to `scriptFile` (the tag as it is
- * otherwise, render-blocking as the app's) and its module preloads left out: nothing else changes.
+ * otherwise, render-blocking as the app's), and the app's own script after it and its module
+ * preloads left out: nothing else changes.
  */
 export function appPageFloorPage(indexHtml: string, scriptFile: string): string {
-  if (!entryScript.test(indexHtml)) throw new Error('the built page has no module script to replace');
-  return indexHtml
-    .replace(entryScript, `<script type="module"$1 src="./${scriptFile}"$2></script>`)
-    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+  let first = true;
+  const page = indexHtml.replace(moduleScript, (_tag, before: string, _src: string, after: string) => {
+    if (!first) return '';
+    first = false;
+    return `<script type="module"${before} src="./${scriptFile}"${after}></script>`;
+  });
+  if (first) throw new Error('the built page has no module script to replace');
+  return page.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
 }
 
 /** The floor's script: the four requests at once, each answer painted as it arrives. */
@@ -125,7 +130,10 @@ const paintDeals = (text) => {
       element('hr', { class: 'row-separator', 'aria-hidden': 'true' }),
     );
   }
-  byId('products').replaceChildren(batch);
+  const area = byId('products');
+  area.replaceChildren(batch);
+  // The placeholders' busy mark goes with them, as when the app draws its deals.
+  area.removeAttribute('aria-busy');
   // The pictures once the frame that paints the cards is done: a task queued from its frame callback.
   requestAnimationFrame(() => setTimeout(() => {
     for (const [img, src] of pictures) img.src = src;

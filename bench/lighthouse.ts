@@ -4,8 +4,9 @@
 // the bench's own Chromium is told to accept by its public key's pin), each build and its floors
 // served side by side. Beside each run of the app, a run of a floor page: a page of its own that shows the
 // same deals' pictures as soon as it can, so the largest contentful paint has a floor measured in
-// the same run, and two pages between the floor and the app: the app's own page with the floor's
-// script, and the same with the bytes the app's start sends besides. Prints figures only; run alone
+// the same run, and three pages between the floor and the app: the app's own page with the floor's
+// script, the same with every answer the start asks for, and the same with the app's start files
+// fetched besides but never run. Prints figures only; run alone
 // with `npx tsx bench/lighthouse.ts` or from `npm run bench` (BENCH_LIGHTHOUSE_JSON=<dir> keeps each
 // report).
 
@@ -218,9 +219,25 @@ document.body.append(heading, cards);
 
 const appPageFile = 'bench-lcp-app-page.html';
 const appPageScriptFile = 'bench-lcp-app-page.js';
+const startAnswersFile = 'bench-lcp-start-answers.html';
+const startAnswersScriptFile = 'bench-lcp-start-answers.js';
 const startBytesFile = 'bench-lcp-start-bytes.html';
 const startBytesScriptFile = 'bench-lcp-start-bytes.js';
-const entryScript = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/;
+const moduleScript = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/g;
+
+/**
+ * The app's built page with its module scripts (the entry, then the app's own) turned into what
+ * `entry` and `rest` make of each address: null when the page has none.
+ */
+function withAppScripts(html: string, entry: (src: string) => string, rest: (src: string) => string): string | null {
+  let first = true;
+  const page = html.replace(moduleScript, (_tag, src: string) => {
+    const made = first ? entry(src) : rest(src);
+    first = false;
+    return made;
+  });
+  return first ? null : page;
+}
 
 /**
  * The floor pages' drawing in the app's page: takes the start overlay away, as the app's first
@@ -276,42 +293,56 @@ area.replaceChildren(heading, ...blocks);
  * Null when the built page has no module script to take the place of.
  */
 function writeAppPageFloor(appDir: string, origin: string): string | null {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  if (!entryScript.test(html)) return null;
-  writeFileSync(
-    join(appDir, appPageFile),
-    html
-      .replace(entryScript, `<script type="module" src="/${appPageScriptFile}"></script>`)
-      .replace(/<link rel="modulepreload"[^>]*>\s*/g, ''),
+  const html = withAppScripts(
+    readFileSync(join(appDir, 'index.html'), 'utf8'),
+    () => `<script type="module" src="/${appPageScriptFile}"></script>`,
+    () => '',
   );
+  if (html === null) return null;
+  writeFileSync(join(appDir, appPageFile), html.replace(/<link rel="modulepreload"[^>]*>\s*/g, ''));
   writeFileSync(join(appDir, appPageScriptFile), drawDealsScript(origin));
   return `${origin}/${appPageFile}`;
 }
 
-/**
- * A third page: the second with what the app's start sends over the network besides. Its start
- * files are fetched as the app fetches them (the entry and the preloaded app, with their priority)
- * but never run, and the start's other three answers are asked for in the app's order and read.
- * This page and the app differ by what running the app's code costs; the second page and this one
- * by the start's bytes.
- */
-function writeStartBytesFloor(appDir: string, origin: string): string | null {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const entry = entryScript.exec(html);
-  if (!entry) return null;
-  writeFileSync(
-    join(appDir, startBytesFile),
-    html.replace(
-      entryScript,
-      `<link rel="modulepreload" href="${entry[1]}"><script type="module" src="/${startBytesScriptFile}"></script>`,
-    ),
-  );
+/** The start's three answers besides the deals, asked for in the app's order and read. */
+function otherStartAnswers(origin: string): string {
   const ask = (address: string) => `fetch(${JSON.stringify(address)}).then((answer) => answer.text());\n`;
   const mainCats = (callback: string, stamp: number) => operationAddress(origin, 'GetMainCats', {}, callback, stamp);
-  writeFileSync(
-    join(appDir, startBytesScriptFile),
-    ask(mainCats('c1', 1)) + ask(shopsAddress(origin)) + ask(mainCats('c2', 2)) + drawDealsScript(origin),
+  return ask(mainCats('c1', 1)) + ask(shopsAddress(origin)) + ask(mainCats('c2', 2));
+}
+
+/**
+ * A third page: the second with the start's other three answers besides, asked for in the app's
+ * order: the page, its style and every answer the start must have, and none of the app's code.
+ * The app cannot start sooner than this page while it sends the start's four requests.
+ */
+function writeStartAnswersFloor(appDir: string, origin: string): string | null {
+  const html = withAppScripts(
+    readFileSync(join(appDir, 'index.html'), 'utf8'),
+    () => `<script type="module" src="/${startAnswersScriptFile}"></script>`,
+    () => '',
   );
+  if (html === null) return null;
+  writeFileSync(join(appDir, startAnswersFile), html.replace(/<link rel="modulepreload"[^>]*>\s*/g, ''));
+  writeFileSync(join(appDir, startAnswersScriptFile), otherStartAnswers(origin) + drawDealsScript(origin));
+  return `${origin}/${startAnswersFile}`;
+}
+
+/**
+ * A fourth page: the third with the app's start files fetched as the app fetches them (each with
+ * its priority) but never run. This page and the app differ by what running the app's code costs;
+ * the third page and this one by the start files' bytes.
+ */
+function writeStartBytesFloor(appDir: string, origin: string): string | null {
+  const preload = (src: string) => `<link rel="modulepreload" href="${src}">`;
+  const html = withAppScripts(
+    readFileSync(join(appDir, 'index.html'), 'utf8'),
+    (src) => `${preload(src)}<script type="module" src="/${startBytesScriptFile}"></script>`,
+    preload,
+  );
+  if (html === null) return null;
+  writeFileSync(join(appDir, startBytesFile), html);
+  writeFileSync(join(appDir, startBytesScriptFile), otherStartAnswers(origin) + drawDealsScript(origin));
   return `${origin}/${startBytesFile}`;
 }
 
@@ -378,10 +409,18 @@ async function openTransport(key: TransportKey, index: number): Promise<Transpor
       url: appPageUrl,
       runs: [],
     });
+  const startAnswersUrl = writeStartAnswersFloor(served.appDir, origin);
+  if (startAnswersUrl)
+    pages.push({
+      title: "the same with the start's other three answers: every answer the start must have, no app code",
+      short: "app's page with the start's answers",
+      url: startAnswersUrl,
+      runs: [],
+    });
   const startBytesUrl = writeStartBytesFloor(served.appDir, origin);
   if (startBytesUrl)
     pages.push({
-      title: "the same with the app's start files fetched, never run, and the start's other three answers",
+      title: "the same with the app's start files fetched as the app fetches them, never run",
       short: "app's page with the start's bytes",
       url: startBytesUrl,
       runs: [],

@@ -91,7 +91,8 @@ test('a new build shows the update bar while the old tab keeps working, and a ta
 }) => {
   test.setTimeout(150_000);
   const updateBar = page.getByRole('button', { name: 'Er is een nieuwe versie. Vernieuwen' });
-  const mainScript = () => page.locator('script[type="module"]').getAttribute('src');
+  // The page's first module script, its entry (the app's own follows it).
+  const mainScript = () => page.locator('script[type="module"]').first().getAttribute('src');
   await page.goto(ownBuild.url);
   await waitForFirstPaint(page);
   await page.evaluate(async () => {

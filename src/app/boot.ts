@@ -1,13 +1,13 @@
-// The app itself: fetched beside the page's small entry (main.ts), which has sent the start
-// screen's requests, and built while they are on their way.
+// The app itself: a module script of its own after the page's small entry (main.ts), which has
+// sent the start screen's requests; it is built while they are on their way.
 
 import { settings } from '#settings';
+import { catalogue, debug, http } from '../main';
 import { createPlatform } from '../platform/create-platform';
 import { afterNextPaint } from '../shell/after-paint';
 import { loadSanitizerAfter } from '../shell/sanitize';
 import { startApp } from '../shell/startup';
 import { composeApp } from './compose';
-import { catalogue, debug, http } from './start-requests';
 
 // What the start screen does not need (the later features, the database engine, the share sheet,
 // analytics delivery, the sanitiser) is loaded once its categories and deals are drawn, the deals'
@@ -22,9 +22,15 @@ const later = new Promise<void>((resolve) => {
 // The composition root: settings, then the platform's facilities, then the features on top.
 const platform = createPlatform(document, settings, { later, http, debug });
 const app = composeApp(platform, settings, document, { client: catalogue, loadAfter: later });
-startApp(app.startup, app.features);
+// The device-ready step once the start's answers are painted (see shell/startup.ts).
+let answersShown!: () => void;
+const shown = new Promise<void>((resolve) => {
+  answersShown = resolve;
+});
+startApp({ ...app.startup, readyAfter: shown }, app.features);
 // The start has asked for what it needs: answers nobody took are not handed out later.
 catalogue.close();
+void app.whenAnswered().then(() => afterNextPaint(answersShown));
 
 const whenIdle = (run: () => void) =>
   typeof window.requestIdleCallback === 'function'

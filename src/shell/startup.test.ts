@@ -152,6 +152,26 @@ describe('device ready', () => {
     expect(byId('CatNavItems').hidden).toBe(false);
   });
 
+  test('with the start screen not yet painted, a report waits for it', async () => {
+    tc = await createTestContext({ adsPresent: true, userAgent: 'Android' });
+    const { ctx, doubles } = tc;
+    let painted!: () => void;
+    const readyAfter = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    startApp({ ...ctx, readyAfter }, loggingFeatures(tc, []));
+    doubles.bridge.fireDeviceReady();
+    await Promise.resolve();
+    expect(doubles.ads.calls).toEqual([]);
+    expect(byId('CatNavItems').hidden).toBe(true);
+
+    painted();
+    await readyAfter;
+    await Promise.resolve();
+    expect(doubles.ads.calls).toHaveLength(1);
+    expect(byId('CatNavItems').hidden).toBe(false);
+  });
+
   test('a report that comes before start-up is acted on once the screens are built', async () => {
     tc = await createTestContext({ adsPresent: true, userAgent: 'iPad' });
     const { ctx, doubles } = tc;

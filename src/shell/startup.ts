@@ -17,6 +17,12 @@ export interface StartupDeps {
   session: { resetToDefaults(): void; set(key: 'MeerLaden', value: 'Ja'): void };
   flags: { FirstLoad: boolean };
   overlays: Overlays;
+  /**
+   * Settles once the start screen's first answers are on screen. The device-ready step waits for
+   * it: what it does (the request notices, the drawer's unfolded categories, the banner) shows
+   * nothing at the start, and done before that frame its style and layout would delay it.
+   */
+  readyAfter?: Promise<unknown>;
 }
 
 /**
@@ -71,11 +77,13 @@ export function startApp(deps: StartupDeps, features: StartupFeatures): void {
   // At load, before any screen is built.
   screens.setDefaults({ defaultTransition: 'none', fallbackTransition: 'none' });
   platform.analytics.setAccount(deps.settings.AnalyticsAccount);
-  platform.bridge.onDeviceReady(() => {
+  const onReady = () => {
     deviceReady = true;
     // A report that comes before the screens are built waits for them.
     if (contentLoaded) AllSystemsGo();
-  });
+  };
+  const { readyAfter } = deps;
+  platform.bridge.onDeviceReady(readyAfter ? () => void readyAfter.then(onReady, onReady) : onReady);
   deps.flags.FirstLoad = true;
   screens.on('MainCats', 'init', mainCatsInit);
   screens.on('MainCats', 'aftershow', mainCatsAfterShow);
