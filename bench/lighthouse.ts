@@ -429,8 +429,8 @@ async function openTransport(key: TransportKey, index: number): Promise<Transpor
   return {
     name: transportNames[key],
     note: certificate
-      ? `tsx server/main.ts --serve-app --tls-cert --tls-key (${origin}); a certificate made for the run, accepted by this Chromium alone (--ignore-certificate-errors-spki-list with its key's pin)`
-      : `tsx server/main.ts --serve-app (${origin}), plain HTTP`,
+      ? `npx tsx server/main.ts --serve-app --tls-cert --tls-key (${origin}); a certificate made for the run, accepted by this Chromium alone (--ignore-certificate-errors-spki-list with its key's pin)`
+      : `npx tsx server/main.ts --serve-app (${origin}), plain HTTP`,
     served,
     chromeFlags: certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`] : [],
     pages,

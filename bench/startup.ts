@@ -514,7 +514,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       built = await serveBuiltApp('development');
       appDir = built.appDir;
       origin = built.origin;
-      buildNote = `vite build --mode development, served by tsx server/main.ts --serve-app (${origin})`;
+      buildNote = `vite build --mode development, served by npx tsx server/main.ts --serve-app (${origin})`;
     }
     const served = origin;
 

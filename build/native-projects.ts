@@ -1,6 +1,6 @@
 // Completes the generated native projects with what the plugins need and `cap add` does not write:
 // the AdMob application id (without it the Android app stops at launch) and the internet permission.
-// Run after `npx cap add` / `npx cap sync`: `tsx build/native-projects.ts`.
+// Run after `npx cap add` / `npx cap sync`: `npx tsx build/native-projects.ts`.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
