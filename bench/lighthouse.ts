@@ -2,17 +2,19 @@
 // reference service, in the Chromium on PATH, with the element of the largest contentful paint and
 // what shifted; over plain HTTP/1.1 and over HTTP/2 with TLS (a certificate made for the run, which
 // the bench's own Chromium is told to accept by its public key's pin), each build and its floors
-// served side by side. Beside each run of the app, a run of a floor page: a page of its own that shows the
-// same deals' pictures as soon as it can, so the largest contentful paint has a floor measured in
-// the same run, and three pages between the floor and the app: the app's own page with the floor's
-// script, the same with every answer the start asks for, and the same with the app's start files
-// fetched besides but never run. Prints figures only; run alone
-// with `npx tsx bench/lighthouse.ts` or from `npm run bench` (BENCH_LIGHTHOUSE_JSON=<dir> keeps each
-// report).
+// served side by side. Beside each run of the app, a run of a floor page: a page of its own that
+// shows the same deals' pictures as soon as it can, so the largest contentful paint has a floor
+// measured in the same run, and four pages between the floor and the app: the app's own page with
+// the floor's script, the same with every answer the start asks for, that one with the app's start
+// files fetched besides but never run, and that one with a script of the start's goal size instead.
+// Prints figures only; run alone with `npx tsx bench/lighthouse.ts` or from `npm run bench`
+// (BENCH_LIGHTHOUSE_JSON=<dir> keeps each report).
 
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumFlags, chromiumPath } from '../build/machine';
@@ -223,6 +225,10 @@ const startAnswersFile = 'bench-lcp-start-answers.html';
 const startAnswersScriptFile = 'bench-lcp-start-answers.js';
 const startBytesFile = 'bench-lcp-start-bytes.html';
 const startBytesScriptFile = 'bench-lcp-start-bytes.js';
+const goalBytesFile = 'bench-lcp-goal-bytes.html';
+const goalBytesPaddingFile = 'bench-lcp-goal-bytes-padding.js';
+/** The start's JavaScript as small as its goal: 18 KiB on the wire. */
+const goalBytes = 18 * 1024;
 const moduleScript = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/g;
 
 /**
@@ -346,6 +352,51 @@ function writeStartBytesFloor(appDir: string, origin: string): string | null {
   return `${origin}/${startBytesFile}`;
 }
 
+/**
+ * A script of `wireBytes` that compression cannot shrink: a comment of random letters, grown until
+ * both of the service's encodings (gzip, brotli at its quality) send at least that many bytes.
+ */
+function incompressibleScript(wireBytes: number): { text: string; gzip: number; brotli: number } {
+  const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  const sizes = (text: string) => ({
+    gzip: gzipSync(text, { level: 9 }).length,
+    brotli: brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }).length,
+  });
+  let length = wireBytes;
+  for (;;) {
+    const random = randomBytes(length);
+    const text = `/* ${Array.from(random, (byte) => letters[byte % letters.length]).join('')} */\n`;
+    const sent = sizes(text);
+    if (Math.min(sent.gzip, sent.brotli) >= wireBytes) return { text, ...sent };
+    length += Math.ceil((wireBytes - Math.min(sent.gzip, sent.brotli)) * 1.4) + 16;
+  }
+}
+
+/**
+ * A fifth page: the third (every start answer, no app code) with one script of the start's goal
+ * size fetched as the app fetches its start files, and never run: what the largest paint is when
+ * the app's start code is no larger than its goal and costs nothing to run.
+ */
+function writeGoalBytesFloor(appDir: string, origin: string): string | null {
+  let first = true;
+  const html = withAppScripts(
+    readFileSync(join(appDir, 'index.html'), 'utf8'),
+    () => {
+      first = false;
+      return `<link rel="modulepreload" href="/${goalBytesPaddingFile}"><script type="module" src="/${startAnswersScriptFile}"></script>`;
+    },
+    () => '',
+  );
+  if (html === null || first) return null;
+  writeFileSync(join(appDir, goalBytesFile), html.replace(/<link rel="modulepreload" crossorigin[^>]*>\s*/g, ''));
+  const padding = incompressibleScript(goalBytes);
+  writeFileSync(join(appDir, goalBytesPaddingFile), padding.text);
+  console.log(
+    `  the goal-size script: ${padding.text.length} bytes, ${padding.gzip} gzipped, ${padding.brotli} with brotli (goal ${goalBytes})`,
+  );
+  return `${origin}/${goalBytesFile}`;
+}
+
 function report(title: string, url: string, done: OneRun[]): LighthouseFigures {
   const medians = Object.fromEntries(
     categories.map((id) => [id, median(done.map((r) => r.scores[id]))]),
@@ -423,6 +474,14 @@ async function openTransport(key: TransportKey, index: number): Promise<Transpor
       title: "the same with the app's start files fetched as the app fetches them, never run",
       short: "app's page with the start's bytes",
       url: startBytesUrl,
+      runs: [],
+    });
+  const goalBytesUrl = startAnswersUrl && writeGoalBytesFloor(served.appDir, origin);
+  if (goalBytesUrl)
+    pages.push({
+      title: `the start's answers with one script of the start's goal size (${goalBytes / 1024} KiB on the wire) fetched, never run`,
+      short: "start's answers + goal-size script",
+      url: goalBytesUrl,
       runs: [],
     });
   const certificate = served.certificate;
