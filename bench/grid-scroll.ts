@@ -478,9 +478,19 @@ async function scrollFrames(browser: Browser, page: Page, name: string): Promise
 const pageWithoutScript = (page: Page) =>
   page.evaluate(`(() => {
     const copy = document.documentElement.cloneNode(true);
+    // A picture the app already has is no longer watched for coming near the view (a lazy picture
+    // is, every frame): the floor fetches those as its page loads, before it is timed.
+    const pictures = [...document.querySelectorAll('img')];
+    let loaded = 0;
+    for (const [at, img] of [...copy.querySelectorAll('img')].entries()) {
+      if (pictures[at].complete && pictures[at].naturalWidth > 0) {
+        img.removeAttribute('loading');
+        loaded += 1;
+      }
+    }
     for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv="Content-Security-Policy"]')) node.remove();
-    return '<!doctype html>\\n' + copy.outerHTML;
-  })()`) as Promise<string>;
+    return { html: '<!doctype html>\\n' + copy.outerHTML, pictures: pictures.length, loaded };
+  })()`) as Promise<{ html: string; pictures: number; loaded: number }>;
 
 /** Every frame of the gestures over one page, pooled. */
 function pooled(runs: readonly ScrollFigures[]): ScrollFigures {
@@ -498,15 +508,16 @@ function pooled(runs: readonly ScrollFigures[]): ScrollFigures {
   };
 }
 
-function printScroll(app: readonly ScrollFigures[], floor: readonly ScrollFigures[], cards: number): void {
+function printScroll({ app, floor, cards, pictures, loaded }: ScrollSeries): void {
   const p = (values: number[], q: number) => fmt(percentile(values, q));
   const spread = (values: number[]) => `p50 ${p(values, 50)}   p95 ${p(values, 95)}   p99 ${p(values, 99)}`;
   console.log(
     `  ${cards} cards; ${app.length} wheel gestures over each page, in turn (app, then floor), of ${scrollDistancePx} px at ${scrollSpeedPxPerS} px/s up the list\n` +
       "  (Input.synthesizeScrollGesture), pointer at x=4 over the list's side margin; the figure is the time from one main-thread\n" +
-      "  rendering update to the next. The floor: the app's page as it stood after its gestures (the same cards' markup, the same\n" +
+      "  rendering update to the next. The floor: the app's page as it stood before its gestures (the same cards' markup, the same\n" +
       '  stylesheet and screen), with no script at all, scrolled with the same gesture in an equally slowed-down page (once\n' +
-      "  untimed first, so each of its blocks has been laid out once, as the app's were when their pages came)",
+      "  untimed first, so each of its blocks has been laid out once, as the app's were when their pages came); the pictures\n" +
+      `  the app had in (${loaded} of ${pictures}) are fetched as the floor's page loads, the rest stay lazy as in the app`,
   );
   const line = (name: string, f: ScrollFigures) => {
     const missed = f.intervals.filter((v) => v > f.vsync * 1.5).length;
@@ -534,6 +545,9 @@ interface ScrollSeries {
   app: ScrollFigures[];
   floor: ScrollFigures[];
   cards: number;
+  /** Pictures on the app's page, and those it had in when the floor was copied from it. */
+  pictures: number;
+  loaded: number;
 }
 
 const scrollFloorFile = 'bench-scroll-floor.html';
@@ -549,12 +563,12 @@ async function scrollSeries(
   origin: string,
   withPictures: (page: Page) => Promise<void>,
 ): Promise<ScrollSeries> {
-  const markup = await pageWithoutScript(app);
+  const copy = await pageWithoutScript(app);
   const floorSide = await throttled(browser, cpuSlowdown);
-  const series: ScrollSeries = { app: [], floor: [], cards: 0 };
+  const series: ScrollSeries = { app: [], floor: [], cards: 0, pictures: copy.pictures, loaded: copy.loaded };
   try {
     await withPictures(floorSide.page);
-    await served(floorSide.page, scrollFloorFile, markup);
+    await served(floorSide.page, scrollFloorFile, copy.html);
     await floorSide.page.goto(`${origin}/${scrollFloorFile}`);
     // The app laid out each block of its list once as its page came; the floor's fresh page has
     // laid out none, so one gesture over the same stretch, untimed, brings it to where the app is.
@@ -662,7 +676,7 @@ async function main(): Promise<void> {
       }
       if (scroll) {
         console.log(`\n(b) scrolling a long listing, CPU slowed down ${cpuSlowdown}x`);
-        printScroll(scroll.app, scroll.floor, scroll.cards);
+        printScroll(scroll);
       }
     }
   } finally {
