@@ -197,6 +197,8 @@ export function traceEvents(trace: Buffer): TraceEvent[] {
 /** A rendering update of a page's main thread, read from the trace (times in microseconds). */
 export interface MainFrame {
   pid: number;
+  /** The page's main thread. */
+  tid: number;
   begin: number;
   end: number;
   /** The update found nothing to draw (no change since the last frame). */
@@ -216,6 +218,7 @@ export function mainFrames(events: readonly TraceEvent[]): MainFrame[] {
       const end = e.ts + (e.dur ?? 0);
       return {
         pid: e.pid,
+        tid: e.tid,
         begin: e.ts,
         end,
         aborted: aborts.some((a) => a.pid === e.pid && a.ts >= e.ts && a.ts <= end),
