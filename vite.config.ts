@@ -68,6 +68,9 @@ export default defineConfig(({ mode }) => {
       // Terser's output of the start files is 0.7 KB smaller gzipped than esbuild's (20.0 against
       // 20.7 KB), and the start path is paid for on every cold start.
       minify: 'terser',
+      // The build's target (ES2022) leaves Safari 10's quirks behind, so Terser need not work around
+      // them; a second pass finds what the first one's inlining opened up.
+      terserOptions: { safari10: false, ecma: 2020, compress: { passes: 2 } },
     },
     server: { port: 5173, strictPort: false },
   };

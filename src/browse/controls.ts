@@ -1,5 +1,4 @@
 import { el } from '../shell/dom';
-import { texts } from '../texts';
 
 /** The browse screen's fixed controls that navigation, listing and search work on. */
 export interface BrowseControls {
@@ -47,36 +46,10 @@ export function browseControls(doc: Document): BrowseControls {
   };
 }
 
-const backArrow = new URL('../images/ui/prev1.png', import.meta.url).href;
-
-/** The header's back buttons, each carrying what its tap needs. */
-export type BackButtonId = 'BackToMainCats' | 'BackToSubCats' | 'BackToThirdCats';
-
 /** Puts a bold heading alone into `CatHeader`; its first paint is named for element timing. */
 export function setHeading(header: HTMLElement, text: string): void {
   const doc = header.ownerDocument;
   header.replaceChildren(el(doc, 'h1', { class: 'screen-title', elementtiming: 'screen-title', text }));
-}
-
-/** Puts a back button, then a bold heading, into `CatHeader`. */
-export function setHeadingWithBack(
-  header: HTMLElement,
-  button: BackButtonId,
-  data: Record<string, string>,
-  text: string,
-): void {
-  const doc = header.ownerDocument;
-  const attributes: Record<string, string> = {
-    id: button,
-    type: 'button',
-    class: 'back-button',
-    'aria-label': texts.common.back,
-  };
-  for (const [name, value] of Object.entries(data)) attributes[`data-${name}`] = value;
-  header.replaceChildren(
-    el(doc, 'button', attributes, el(doc, 'img', { src: backArrow, alt: '', width: 24, height: 24 })),
-    el(doc, 'h1', { class: 'screen-title', text }),
-  );
 }
 
 /** Empties the search field and says in its placeholder what a search would cover. */
