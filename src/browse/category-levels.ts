@@ -8,6 +8,7 @@ import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 import { categoryOutcome, closeMenus, fillList, menuEntry, viewOf } from './category-menu';
 import { type BrowseControls, browseControls, setHeading, setSearchScope } from './controls';
 import { setHeadingWithBack } from './header-back';
@@ -74,7 +75,7 @@ export function createCategoryLevels(deps: CategoryLevelsDeps): CategoryLevels {
     session.writeFirstPage(mainCatId, '0', searchIndex);
     reports.categorie(mainCatName);
     overlays.show('preloader');
-    setSearchScope(c.SearchText, texts.browse.searchWithin(mainCatName));
+    setSearchScope(c.SearchText, laterTexts.browse.searchWithin(mainCatName));
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
     fillList(
       c.Categories,
@@ -119,7 +120,7 @@ export function createCategoryLevels(deps: CategoryLevelsDeps): CategoryLevels {
     const searchIndex = first ? first.SearchIndex : noSearchIndex;
     session.writeFirstPage(mainCatId, subCatId, searchIndex);
     reports.subCategorie(subCatName);
-    setSearchScope(c.SearchText, texts.browse.searchWithin(subCatName));
+    setSearchScope(c.SearchText, laterTexts.browse.searchWithin(subCatName));
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
     fillList(
       c.Categories,
@@ -183,7 +184,7 @@ export function createCategoryLevels(deps: CategoryLevelsDeps): CategoryLevels {
 
   /** The header's back buttons, and back or forward in the history coming to a level: the same requests. */
   const backToMainCats = () => {
-    setHeading(c.CatHeader, texts.browse.allProductsBackHeading);
+    setHeading(c.CatHeader, laterTexts.browse.allProductsBackHeading);
     deps.backToTop();
   };
   const backToSubCats = (view: MainView) => GetSecondCats(view.id, view.catName);

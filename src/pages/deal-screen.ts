@@ -6,6 +6,7 @@ import { clear, el, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 import { offerButton } from './controls';
 import { detailAreas } from './detail-screen';
 import { routeMarkupLinks } from './markup-links';
@@ -23,7 +24,7 @@ function rebuildDealHeader(doc: Document, screens: ScreenHistory, header: HTMLEl
   clear(header);
   header.append(
     back,
-    el(doc, 'h1', { id: 'detailTitel', class: 'screen-title deal-heading', text: texts.deals.detailHeading }),
+    el(doc, 'h1', { id: 'detailTitel', class: 'screen-title deal-heading', text: laterTexts.deals.detailHeading }),
   );
 }
 
@@ -66,7 +67,7 @@ export function createDealScreen(deps: DealScreenDeps): { showDeal(deal: DealRec
       dealPicture.style.width = '95%';
       dealPicture.style.height = 'auto';
     }
-    const extLink = offerButton(doc, texts.deals.offerButton, { link: deal.Link });
+    const extLink = offerButton(doc, laterTexts.deals.offerButton, { link: deal.Link });
 
     clear(ProductDetail);
     ProductDetail.append(title, body, extLink, el(doc, 'br'), el(doc, 'br'));
