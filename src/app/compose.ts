@@ -57,10 +57,11 @@ export interface ComposeOptions {
 }
 
 /**
- * The one place that knows every feature: each is built with the few facilities it uses, and
- * the requests one feature makes for another are handed over here. The start screen's features
- * (categories, deals, the drawer's shops) are built at once; the rest come in a chunk of their own,
- * and what is asked of them before it is in waits for it, in order.
+ * The one place that knows every feature: each is built with the few facilities it uses (the later
+ * ones by app/later-features.ts, which comes with them), and the requests one feature makes for
+ * another are handed over here. The start screen's features (categories, deals, the drawer's
+ * shops) are built at once; the rest come in a chunk of their own, and what is asked of them before
+ * it is in waits for it, in order.
  */
 export function composeApp(
   platform: Platform,
@@ -148,8 +149,8 @@ export function composeApp(
     bindSearchButton: () => bindLater(byId('SearchButton'), 'SearchButton', '*', (l) => l.search.bindSearchButton()),
     bindHomeButton: () => navigation.bindHomeButton(),
     bindFavButton: () => bindLater(byId('favbutton'), 'favbutton', '*', (l) => l.favourites.screen.bindFavButton()),
-    bindSortMenu: () =>
-      bindLater(byId('SortOptions'), 'SortMenuItem', '.SortMenuItem', (l) => l.listing.bindSortMenu()),
+    // The sort menu shows only once the later features have drawn a listing: no tap reaches it before.
+    bindSortMenu: () => withLater('bindSortMenu', (l) => l.listing.bindSortMenu(), false),
     CheckScroll: () => withLater('CheckScroll', (l) => l.listing.CheckScroll()),
     detailInit: () => withLater('detailInit', (l) => l.product.detailInit()),
     detailBeforeShow: () => withLater('detailBeforeShow', (l) => l.product.detailBeforeShow()),

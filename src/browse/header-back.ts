@@ -1,5 +1,5 @@
 import { el } from '../shell/dom';
-import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 
 // The header's back button is drawn only below the top level, so it comes with the later features.
 
@@ -20,7 +20,7 @@ export function setHeadingWithBack(
     id: button,
     type: 'button',
     class: 'back-button',
-    'aria-label': texts.common.back,
+    'aria-label': laterTexts.common.back,
   };
   for (const [name, value] of Object.entries(data)) attributes[`data-${name}`] = value;
   header.replaceChildren(

@@ -4,7 +4,7 @@ import type { SideDrawer } from '../platform/drawer/definitions';
 import type { DropDowns, LoadingIndicator, ViewHistory } from '../platform/screens/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseFlags, BrowseSession } from '../shell/browse-session';
-import { delegate, onTap } from '../shell/dom';
+import { delegate, onTap, requireElement } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
@@ -118,9 +118,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     GetMainCats,
     backToTop,
     bindHomeButton() {
-      const home = doc.getElementById('homebutton');
-      if (!home) throw new Error('The browse screen\'s markup has no element "homebutton"');
-      onTap(home, 'homebutton', () => {
+      onTap(requireElement(doc, 'homebutton'), 'homebutton', () => {
         screens.openView(null);
         session.resetToDefaults();
         setHeading(c.CatHeader, texts.browse.homeHeading);

@@ -5,7 +5,6 @@ import type { ScreenHistory, Screens } from '../platform/screens/definitions';
 import { clear, el, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
-import { texts } from '../texts';
 import { laterTexts } from '../texts/later';
 import { offerButton } from './controls';
 import { detailAreas } from './detail-screen';
@@ -18,7 +17,12 @@ import { routeMarkupLinks } from './markup-links';
 function rebuildDealHeader(doc: Document, screens: ScreenHistory, header: HTMLElement): void {
   let back = doc.getElementById('BackHome');
   if (!back) {
-    back = el(doc, 'button', { id: 'BackHome', type: 'button', class: 'back-button', 'aria-label': texts.common.back });
+    back = el(doc, 'button', {
+      id: 'BackHome',
+      type: 'button',
+      class: 'back-button',
+      'aria-label': laterTexts.common.back,
+    });
     onTap(back, 'BackHome', () => screens.back());
   }
   clear(header);

@@ -6,7 +6,7 @@ import type { LoadingIndicator, PopUp, Screens } from '../platform/screens/defin
 import type { TapAccelerator } from '../platform/tap-accelerator/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseSession } from '../shell/browse-session';
-import { clear, delegate, el, onTap } from '../shell/dom';
+import { clear, delegate, el, onTap, requireElement } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Produkt, SaveOutcome } from '../shell/favourite';
 import type { Overlays } from '../shell/overlays';
@@ -19,7 +19,7 @@ import { confirmationText, setConfirmationText, ToegevoegdText } from './add-con
 import { iconButton, offerButton } from './controls';
 import { detailAreas, detailTitle, later } from './detail-screen';
 import { routeMarkupLinks } from './markup-links';
-import { requireElement, stripFrameworkStyling } from './page-elements';
+import { stripFrameworkStyling } from './page-elements';
 
 /** How long the confirmation of an added favourite stays up. */
 const confirmationMs = 1000;

@@ -3,12 +3,11 @@ import type { SideDrawer } from '../platform/drawer/definitions';
 import type { InAppBrowser } from '../platform/in-app-browser/definitions';
 import { webAddress } from '../platform/in-app-browser/web-address';
 import type { Screens } from '../platform/screens/definitions';
-import { clear, onTap } from '../shell/dom';
+import { clear, onTap, requireElement } from '../shell/dom';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
 import { picture } from '../ui/grid';
 import { routeMarkupLinks } from './markup-links';
-import { requireElement } from './page-elements';
 
 /** A whole number's canonical digits: no plus sign, no leading zeros, no minus before zero. */
 function canonicalDigits(sign: string, digits: string): string {

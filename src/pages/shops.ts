@@ -3,12 +3,12 @@ import type { ShopRecord } from '../catalogue/records';
 import type { DebugLog } from '../platform/debug-log/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseSession } from '../shell/browse-session';
-import { clear, delegate, el } from '../shell/dom';
+import { clear, delegate, el, requireElement } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
-import { requireElement, stripFrameworkStyling } from './page-elements';
+import { stripFrameworkStyling } from './page-elements';
 
 /** What the drawer asks of category navigation (handed over by the wiring module). */
 export interface DrawerCategories {

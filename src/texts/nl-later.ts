@@ -1,7 +1,11 @@
-// The texts of what loads after the start (the levels below the top, the listing, search, the
-// product, deal and favourites screens, sharing), in Dutch; the start screen's are in nl.ts.
+// The texts of what loads after the start (the back buttons, the levels below the top, the
+// listing, search, the product, deal and favourites screens, sharing), in Dutch; the start
+// screen's are in nl.ts.
 
 export const nlLater = {
+  common: {
+    back: 'Terug',
+  },
   loading: {
     searching: 'Zoeken...',
   },

@@ -3,9 +3,6 @@
 // its markup. Another language is one more pair of files of these shapes.
 
 export const nl = {
-  common: {
-    back: 'Terug',
-  },
   loading: {
     busy: 'Laden...',
     deals: 'Loading...',
