@@ -132,9 +132,6 @@ export function composeApp(
     catalogue,
     answers,
     debug,
-    session,
-    overlays,
-    reports,
     AjaxFailed,
     GetMainCats: navigation.GetMainCats,
     openShop: (identifier, list) => withLater('a shop', (l) => l.shopScreen.openShop(identifier, list)),
@@ -154,7 +151,7 @@ export function composeApp(
     CheckScroll: () => withLater('CheckScroll', (l) => l.listing.CheckScroll()),
     detailInit: () => withLater('detailInit', (l) => l.product.detailInit()),
     detailBeforeShow: () => withLater('detailBeforeShow', (l) => l.product.detailBeforeShow()),
-    winkelsBeforeShow: () => shops.winkelsBeforeShow(),
+    winkelsBeforeShow: () => withLater('winkelsBeforeShow', (l) => l.shopScreen.winkelsBeforeShow()),
     favorietenBeforeShow: () => withLater('favorietenBeforeShow', (l) => l.favourites.screen.favorietenBeforeShow()),
     OpenPageFB: () => withLater('OpenPageFB', (l) => l.sharing.OpenPageFB()),
   };

@@ -60,7 +60,7 @@ export function buildLaterParts({ platform, settings, browse, backToTop }: Later
   const { doc, screens, session, overlays, reports } = browse;
   const { drawer, browser, debug } = platform;
   const dealScreen = createDealScreen({ doc, screens, browser, reports });
-  const shopScreen = createShopScreen({ doc, screens, drawer, browser, reports });
+  const shopScreen = createShopScreen({ doc, screens, drawer, browser, reports, overlays, session });
   const sharing = createSharing({
     http: platform.http,
     share: platform.share,
