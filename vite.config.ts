@@ -64,10 +64,21 @@ export default defineConfig(({ mode }) => {
       sourcemap: mode !== 'production',
       // No stand-in for modulepreload: every web view that has it (Android's, iOS 17 and later)
       // fetches the app's chunk beside the entry; an older one fetches it when the entry asks.
-      modulePreload: { polyfill: false },
+      // A chunk loaded later gets no preload list: each import() fetches its chunk at once anyway,
+      // and the later chunks' own imports are the start files, already in. Only the analytics
+      // protocol and the phone forms import a file of their own more, fetched once they run (after
+      // the start; on the phone from the app itself). The lists would put every later file's name
+      // into the start files.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
       // Terser's output of the start files is 0.7 KB smaller gzipped than esbuild's (20.0 against
       // 20.7 KB), and the start path is paid for on every cold start.
       minify: 'terser',
+      // The build's target (ES2022) leaves Safari 10's quirks behind, so Terser need not work around
+      // them; a second pass finds what the first one's inlining opened up.
+      terserOptions: { safari10: false, ecma: 2020, compress: { passes: 2 } },
     },
     server: { port: 5173, strictPort: false },
   };

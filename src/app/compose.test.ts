@@ -94,22 +94,26 @@ describe('the features the start screen does not need, loaded apart', () => {
     expect(done(test)).toBe(true);
   });
 
-  test("a category's listing waits for them, and gives way to a tap on home made meanwhile", async () => {
+  test('a main category tapped before they are in waits for them, and gives way to a tap on home made meanwhile', async () => {
     const chunk = heldChunk();
     const { test } = await startHeld(chunk);
     tap(first('#Categories .MainCatMenuItem'));
-    await test.waitFor(() => byId('Categories').querySelector('.SubCatItem') !== null, 'the second level');
     await test.settled();
-    expect(sent(test, 'FindProductsByCategory')).toBe(0);
+    expect(chunk.loads()).toBe(1);
+    expect(sent(test, 'GetSubCats')).toBe(0);
 
     tap(byId('homebutton'));
     await test.settled();
     chunk.release();
-    await test.waitFor(() => chunk.loads() === 1 && test.ctx.platform.screens.current() === 'MainCats');
+    await test.waitFor(() =>
+      test.doubles.debug.calls.some((line) => line.startsWith('stale request dropped: a second level')),
+    );
     await test.settled();
+    expect(sent(test, 'GetSubCats')).toBe(0);
     expect(sent(test, 'FindProductsByCategory')).toBe(0);
+    expect(byId('Categories').querySelector('.SubCatItem')).toBeNull();
+    expect(test.ctx.platform.screens.current()).toBe('MainCats');
     expect(first('#products .grid-heading').textContent).toBe('AANBIEDINGEN VAN VANDAAG');
-    expect(test.doubles.debug.calls.some((line) => line.startsWith('stale request dropped: a listing'))).toBe(true);
   });
 
   test("a category's listing asked for before they are in is asked once they are", async () => {

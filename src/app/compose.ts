@@ -1,17 +1,10 @@
-import type { Listing } from '../browse/listing';
 import { createNavigation, type Navigation } from '../browse/navigation';
-import type { Search } from '../browse/search';
 import { type CatalogueOptions, createCatalogue } from '../catalogue/client';
 import type { CatalogueClient } from '../catalogue/client-types';
-import type { createFavourites } from '../favourites';
-import type { createDealScreen } from '../pages/deal-screen';
 import { createDeals, type Deals } from '../pages/deals';
-import type { ProductPage } from '../pages/product';
-import type { createShopScreen } from '../pages/shop-screen';
 import { createShops, type Shops } from '../pages/shops';
 import type { Platform } from '../platform/platform';
 import type { Settings } from '../settings/types';
-import type { Sharing } from '../sharing/types';
 import { type Answers, createAnswers } from '../shell/answers';
 import { type BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { createAjaxFailed, createFailures } from '../shell/failures';
@@ -20,22 +13,11 @@ import { createOverlays } from '../shell/overlays';
 import { createReports } from '../shell/reports';
 import type { StartupDeps } from '../shell/startup';
 import type * as LaterModule from './later-features';
+import type { BrowseParts, LaterParts } from './later-features';
 import { createLaterLoader } from './later-loader';
 
-/** The factories of the features the start screen does not need. */
+/** The module of the features the start screen does not need: what builds them. */
 export type LaterFeatures = typeof LaterModule;
-
-/** The features the start screen does not need, as built. */
-interface LaterParts {
-  dealScreen: ReturnType<typeof createDealScreen>;
-  shopScreen: ReturnType<typeof createShopScreen>;
-  sharing: Sharing;
-  favourites: ReturnType<typeof createFavourites>;
-  product: ProductPage;
-  search: Search;
-  listing: Listing;
-  restoreView: LaterFeatures['restoreView'];
-}
 
 export interface AppParts {
   /** What start-up is built with. */
@@ -75,10 +57,11 @@ export interface ComposeOptions {
 }
 
 /**
- * The one place that knows every feature: each is built with the few facilities it uses, and
- * the requests one feature makes for another are handed over here. The start screen's features
- * (categories, deals, the drawer's shops) are built at once; the rest come in a chunk of their own,
- * and what is asked of them before it is in waits for it, in order.
+ * The one place that knows every feature: each is built with the few facilities it uses (the later
+ * ones by app/later-features.ts, which comes with them), and the requests one feature makes for
+ * another are handed over here. The start screen's features (categories, deals, the drawer's
+ * shops) are built at once; the rest come in a chunk of their own, and what is asked of them before
+ * it is in waits for it, in order.
  */
 export function composeApp(
   platform: Platform,
@@ -86,7 +69,7 @@ export function composeApp(
   doc: Document,
   options: ComposeOptions = {},
 ): AppParts {
-  const { screens, drawer, browser, debug } = platform;
+  const { screens, drawer, debug } = platform;
   const session = new BrowseSession(platform.session);
   const flags: BrowseFlags = options.flags ?? { FirstLoad: true };
   const overlays = createOverlays(doc);
@@ -102,44 +85,11 @@ export function composeApp(
     areaTaken: failures.clear,
   });
   const AjaxFailed = createAjaxFailed({ overlays, screens, failures });
-  const browse = { doc, catalogue, answers, screens, session, flags, overlays, reports, AjaxFailed };
+  const browse: BrowseParts = { doc, catalogue, answers, screens, session, flags, overlays, reports, AjaxFailed };
 
-  /** The later features, built from their factories once their chunk is in. */
-  function build(factories: LaterFeatures): LaterParts {
-    const dealScreen = factories.createDealScreen({ doc, screens, browser, reports });
-    const shopScreen = factories.createShopScreen({ doc, screens, drawer, browser, reports });
-    const { createSharing, createFavourites, createProductPage, createSearch, createListing } = factories;
-    const sharing = createSharing({
-      http: platform.http,
-      share: platform.share,
-      browser,
-      debug,
-      settings,
-      reports,
-      doc,
-    });
-    const favourites = createFavourites(
-      { sql: platform.sql, alert: platform.alert, doc, screens, browser, session, overlays, reports },
-      sharing,
-    );
-    const product = createProductPage({ ...browse, browser, tap: platform.tap, store: favourites.store, sharing });
-    const search = createSearch({ ...browse, alert: platform.alert });
-    const listing = createListing({
-      ...browse,
-      ZoekProdukten: search.ZoekProdukten,
-      FindSingleProduct: product.FindSingleProduct,
-    });
-    return {
-      dealScreen,
-      shopScreen,
-      sharing,
-      favourites,
-      product,
-      search,
-      listing,
-      restoreView: factories.restoreView,
-    };
-  }
+  /** The later features, built once their chunk is in. */
+  const build = (module: LaterFeatures): LaterParts =>
+    module.buildLaterParts({ platform, settings, browse, backToTop: () => navigation.backToTop() });
   // Given, they are built at once (tests); otherwise their chunk is loaded after the start, or at a tap.
   const load = typeof options.later === 'function' ? options.later : () => import('./later-features');
   const later = createLaterLoader(
@@ -165,17 +115,16 @@ export function composeApp(
   const navigation = createNavigation({
     ...browse,
     drawer,
-    GetProductsByCategory: (...values) =>
-      later.claiming(['grid'], 'a listing', (l) => l.listing.GetProductsByCategory(...values)),
-    GetProductsThreeCats: (...values) =>
-      later.claiming(['grid', 'menu'], 'a listing', (l) => l.listing.GetProductsThreeCats(...values)),
+    // The menu is claimed at the tap, so a later tap on home still wins while the chunk comes in.
+    GetSecondCats: (...values) =>
+      later.claiming(['menu'], 'a second level', (l) => l.categories.GetSecondCats(...values)),
     GetGoldBoxDeals: deals.GetGoldBoxDeals,
   });
   // Back or forward in the browser's history came to a view of the browse screen: drawn again once
   // the later features are in, unless a tap took its areas meanwhile.
   screens.onViewRestore((state) =>
     later.claiming(['menu', 'grid'], 'a view of the history', (l) =>
-      l.restoreView(state, { answers, flags, levels: navigation.levels, showSearch: l.search.showSearch }),
+      l.restoreView(state, { answers, flags, levels: l.categories.levels, showSearch: l.search.showSearch }),
     ),
   );
   const shops = createShops({
@@ -183,9 +132,6 @@ export function composeApp(
     catalogue,
     answers,
     debug,
-    session,
-    overlays,
-    reports,
     AjaxFailed,
     GetMainCats: navigation.GetMainCats,
     openShop: (identifier, list) => withLater('a shop', (l) => l.shopScreen.openShop(identifier, list)),
@@ -200,12 +146,12 @@ export function composeApp(
     bindSearchButton: () => bindLater(byId('SearchButton'), 'SearchButton', '*', (l) => l.search.bindSearchButton()),
     bindHomeButton: () => navigation.bindHomeButton(),
     bindFavButton: () => bindLater(byId('favbutton'), 'favbutton', '*', (l) => l.favourites.screen.bindFavButton()),
-    bindSortMenu: () =>
-      bindLater(byId('SortOptions'), 'SortMenuItem', '.SortMenuItem', (l) => l.listing.bindSortMenu()),
+    // The sort menu shows only once the later features have drawn a listing: no tap reaches it before.
+    bindSortMenu: () => withLater('bindSortMenu', (l) => l.listing.bindSortMenu(), false),
     CheckScroll: () => withLater('CheckScroll', (l) => l.listing.CheckScroll()),
     detailInit: () => withLater('detailInit', (l) => l.product.detailInit()),
     detailBeforeShow: () => withLater('detailBeforeShow', (l) => l.product.detailBeforeShow()),
-    winkelsBeforeShow: () => shops.winkelsBeforeShow(),
+    winkelsBeforeShow: () => withLater('winkelsBeforeShow', (l) => l.shopScreen.winkelsBeforeShow()),
     favorietenBeforeShow: () => withLater('favorietenBeforeShow', (l) => l.favourites.screen.favorietenBeforeShow()),
     OpenPageFB: () => withLater('OpenPageFB', (l) => l.sharing.OpenPageFB()),
   };

@@ -1,5 +1,4 @@
-import { el } from '../shell/dom';
-import { texts } from '../texts';
+import { el, requireElement } from '../shell/dom';
 
 /** The browse screen's fixed controls that navigation, listing and search work on. */
 export interface BrowseControls {
@@ -17,14 +16,8 @@ export interface BrowseControls {
   sidebar: HTMLElement;
 }
 
-function required(doc: Document, id: string): HTMLElement {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`The browse screen's markup has no element "${id}"`);
-  return element;
-}
-
 function requiredInput(doc: Document, id: string): HTMLInputElement {
-  const element = required(doc, id);
+  const element = requireElement(doc, id);
   if (element.tagName !== 'INPUT') throw new Error(`The browse screen's element "${id}" is not a text field`);
   return element as HTMLInputElement;
 }
@@ -32,51 +25,25 @@ function requiredInput(doc: Document, id: string): HTMLInputElement {
 /** Looks every control up once; a missing one is a fault of the markup, named at start. */
 export function browseControls(doc: Document): BrowseControls {
   return {
-    CatHeader: required(doc, 'CatHeader'),
+    CatHeader: requireElement(doc, 'CatHeader'),
     SearchText: requiredInput(doc, 'SearchText'),
-    SearchButton: required(doc, 'SearchButton'),
-    CatContainer: required(doc, 'CatContainer'),
-    CatSelectName: required(doc, 'CatSelectName'),
-    Categories: required(doc, 'Categories'),
-    SortContainer: required(doc, 'SortContainer'),
-    SortSelectName: required(doc, 'SortSelectName'),
-    SortOptions: required(doc, 'SortOptions'),
-    products: required(doc, 'products'),
-    CatNavItems: required(doc, 'CatNavItems'),
-    sidebar: required(doc, 'sidebar'),
+    SearchButton: requireElement(doc, 'SearchButton'),
+    CatContainer: requireElement(doc, 'CatContainer'),
+    CatSelectName: requireElement(doc, 'CatSelectName'),
+    Categories: requireElement(doc, 'Categories'),
+    SortContainer: requireElement(doc, 'SortContainer'),
+    SortSelectName: requireElement(doc, 'SortSelectName'),
+    SortOptions: requireElement(doc, 'SortOptions'),
+    products: requireElement(doc, 'products'),
+    CatNavItems: requireElement(doc, 'CatNavItems'),
+    sidebar: requireElement(doc, 'sidebar'),
   };
 }
-
-const backArrow = new URL('../images/ui/prev1.png', import.meta.url).href;
-
-/** The header's back buttons, each carrying what its tap needs. */
-export type BackButtonId = 'BackToMainCats' | 'BackToSubCats' | 'BackToThirdCats';
 
 /** Puts a bold heading alone into `CatHeader`; its first paint is named for element timing. */
 export function setHeading(header: HTMLElement, text: string): void {
   const doc = header.ownerDocument;
   header.replaceChildren(el(doc, 'h1', { class: 'screen-title', elementtiming: 'screen-title', text }));
-}
-
-/** Puts a back button, then a bold heading, into `CatHeader`. */
-export function setHeadingWithBack(
-  header: HTMLElement,
-  button: BackButtonId,
-  data: Record<string, string>,
-  text: string,
-): void {
-  const doc = header.ownerDocument;
-  const attributes: Record<string, string> = {
-    id: button,
-    type: 'button',
-    class: 'back-button',
-    'aria-label': texts.common.back,
-  };
-  for (const [name, value] of Object.entries(data)) attributes[`data-${name}`] = value;
-  header.replaceChildren(
-    el(doc, 'button', attributes, el(doc, 'img', { src: backArrow, alt: '', width: 24, height: 24 })),
-    el(doc, 'h1', { class: 'screen-title', text }),
-  );
 }
 
 /** Empties the search field and says in its placeholder what a search would cover. */

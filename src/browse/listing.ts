@@ -9,11 +9,12 @@ import { delegate } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
-import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 import { waitForCards } from '../ui/card-placeholders';
 import { clearForCards } from '../ui/placeholders';
 import { readProductCard } from '../ui/product-card';
-import { type BrowseControls, browseControls, setHeadingWithBack, setSearchScope } from './controls';
+import { type BrowseControls, browseControls, setSearchScope } from './controls';
+import { setHeadingWithBack } from './header-back';
 import type { ListingRequests, ProductsByCategoryRequest, ThreeCatsRequest } from './listing-requests';
 import { drawProducts, endSlackPx, keepScrollPlace, pageSize, whileLoadingMore } from './products-area';
 import type { Search } from './search';
@@ -174,7 +175,7 @@ export function createListing(deps: ListingDeps): Listing {
       },
       request.thirdcatname,
     );
-    setSearchScope(c.SearchText, texts.browse.searchWithin(request.thirdcatname));
+    setSearchScope(c.SearchText, laterTexts.browse.searchWithin(request.thirdcatname));
     session.write({ Zoeken: 'Nee', ZoekWaarde: '' });
     clearForCards(c.products);
     overlays.hide('preloader');
@@ -247,7 +248,7 @@ export function createListing(deps: ListingDeps): Listing {
       );
     }
     screens.setDropdownOpen(c.SortOptions, false);
-    c.SortSelectName.textContent = texts.browse.sortHeading;
+    c.SortSelectName.textContent = laterTexts.browse.sortHeading;
   }
 
   delegate(c.products, 'DetailLink', '.DetailLink', (card) => {

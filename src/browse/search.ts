@@ -9,7 +9,7 @@ import { onTap } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
-import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 import { waitForCards } from '../ui/card-placeholders';
 import { addBatch } from '../ui/grid';
 import { clearForCards } from '../ui/placeholders';
@@ -19,7 +19,7 @@ import { browseControls } from './controls';
 import { drawProducts, pageSize, whileLoadingMore } from './products-area';
 import { type SearchView, screenView } from './views';
 
-export const emptySearchMessage = texts.search.emptyText;
+export const emptySearchMessage = laterTexts.search.emptyText;
 
 /** The values a search page was requested with, handed to its answer handler. */
 export interface SearchRequest {
@@ -149,7 +149,7 @@ export function createSearch(deps: SearchDeps): Search {
       deps.alert.alert(emptySearchMessage);
       return;
     }
-    screens.showLoading(texts.loading.searching);
+    screens.showLoading(laterTexts.loading.searching);
     deps.flags.FirstLoad = false;
     const fresh = session.get('Zoeken') === 'Nee' || text !== session.get('ZoekWaarde');
     if (fresh) {
@@ -201,7 +201,7 @@ export function createSearch(deps: SearchDeps): Search {
     ZoekProdukten,
     showSearch(view) {
       c.SearchText.value = view.text;
-      screens.showLoading(texts.loading.searching);
+      screens.showLoading(laterTexts.loading.searching);
       deps.flags.FirstLoad = false;
       session.write({ Begin: 1, Einde: pageSize, Zoeken: 'Ja', ZoekWaarde: view.text });
       askFor(view, 1, pageSize);

@@ -6,15 +6,15 @@ import type { BrowseSession } from '../shell/browse-session';
 import { clear, delegate, el, onTap } from '../shell/dom';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
-import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 import { addBatch, favouritesVariant, picture } from '../ui/grid';
 import { priceBubble } from '../ui/price';
 import type { FavouriteRow, FavouritesStore } from './types';
 
-export const EmptyFavourites = texts.favourites.empty;
+export const EmptyFavourites = laterTexts.favourites.empty;
 
 /** What the favourites screen says when the database cannot be opened, one sentence per cause. */
-export const UnavailableText: Record<SqlUnavailable, string> = texts.favourites.unavailable;
+export const UnavailableText: Record<SqlUnavailable, string> = laterTexts.favourites.unavailable;
 
 /** The back control's own class; whatever else the screen framework put on it is dropped. */
 const backButtonClass = 'back-button';
@@ -71,7 +71,7 @@ export function createFavouritesScreen(deps: FavouritesScreenDeps): FavouritesSc
           rel: 'noopener noreferrer',
           'data-link': row.link,
           'data-winkel': row.winkel,
-          'aria-label': texts.favourites.offerLabel(row.naam, row.winkel),
+          'aria-label': laterTexts.favourites.offerLabel(row.naam, row.winkel),
         },
         picture(doc, row.afbeelding, 300, 300),
       ),
@@ -82,14 +82,14 @@ export function createFavouritesScreen(deps: FavouritesScreenDeps): FavouritesSc
         el(doc, 'button', {
           type: 'button',
           class: 'sharefavbutton',
-          'aria-label': texts.product.share,
+          'aria-label': laterTexts.product.share,
           'data-naam': row.naam,
           'data-link': row.link,
         }),
         el(doc, 'button', {
           type: 'button',
           class: 'delfavbutton',
-          'aria-label': texts.favourites.remove,
+          'aria-label': laterTexts.favourites.remove,
           'data-productid': deletable ? row.id : undefined,
           disabled: !deletable,
         }),

@@ -1,10 +1,10 @@
 import type { SaveOutcome } from '../shell/favourite';
-import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 
-export const ToegevoegdText = texts.favourites.added;
-export const NietToegevoegdText = texts.favourites.notAdded;
-export const NietToegevoegdBrowserText = texts.favourites.notAddedHere;
-export const NietToegevoegdVolText = texts.favourites.notAddedFull;
+export const ToegevoegdText = laterTexts.favourites.added;
+export const NietToegevoegdText = laterTexts.favourites.notAdded;
+export const NietToegevoegdBrowserText = laterTexts.favourites.notAddedHere;
+export const NietToegevoegdVolText = laterTexts.favourites.notAddedFull;
 
 /** SQLite's "database or disk is full". */
 const SQLITE_FULL = 13;

@@ -5,7 +5,7 @@ import type { ScreenHistory, Screens } from '../platform/screens/definitions';
 import { clear, el, onTap } from '../shell/dom';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
-import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 import { offerButton } from './controls';
 import { detailAreas } from './detail-screen';
 import { routeMarkupLinks } from './markup-links';
@@ -17,13 +17,18 @@ import { routeMarkupLinks } from './markup-links';
 function rebuildDealHeader(doc: Document, screens: ScreenHistory, header: HTMLElement): void {
   let back = doc.getElementById('BackHome');
   if (!back) {
-    back = el(doc, 'button', { id: 'BackHome', type: 'button', class: 'back-button', 'aria-label': texts.common.back });
+    back = el(doc, 'button', {
+      id: 'BackHome',
+      type: 'button',
+      class: 'back-button',
+      'aria-label': laterTexts.common.back,
+    });
     onTap(back, 'BackHome', () => screens.back());
   }
   clear(header);
   header.append(
     back,
-    el(doc, 'h1', { id: 'detailTitel', class: 'screen-title deal-heading', text: texts.deals.detailHeading }),
+    el(doc, 'h1', { id: 'detailTitel', class: 'screen-title deal-heading', text: laterTexts.deals.detailHeading }),
   );
 }
 
@@ -66,7 +71,7 @@ export function createDealScreen(deps: DealScreenDeps): { showDeal(deal: DealRec
       dealPicture.style.width = '95%';
       dealPicture.style.height = 'auto';
     }
-    const extLink = offerButton(doc, texts.deals.offerButton, { link: deal.Link });
+    const extLink = offerButton(doc, laterTexts.deals.offerButton, { link: deal.Link });
 
     clear(ProductDetail);
     ProductDetail.append(title, body, extLink, el(doc, 'br'), el(doc, 'br'));

@@ -2,13 +2,12 @@ import type { CatalogueClient } from '../catalogue/client-types';
 import type { DealRecord } from '../catalogue/records';
 import type { LoadingIndicator } from '../platform/screens/definitions';
 import type { Answers, Ticket } from '../shell/answers';
-import { delegate, el } from '../shell/dom';
+import { delegate, el, requireElement } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
 import { addBatch, dealsVariant, picture } from '../ui/grid';
 import { clearForCards } from '../ui/placeholders';
-import { requireElement } from './page-elements';
 
 /** The last deals list rendered, in file order; each card's `productid` points into it. */
 export interface GoldboxInfo {

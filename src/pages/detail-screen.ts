@@ -1,4 +1,4 @@
-import { requireElement } from './page-elements';
+import { requireElement } from '../shell/dom';
 
 /** The areas of `Detail` that the product and the deal renderings share. */
 export interface DetailAreas {

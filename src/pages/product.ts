@@ -6,19 +6,20 @@ import type { LoadingIndicator, PopUp, Screens } from '../platform/screens/defin
 import type { TapAccelerator } from '../platform/tap-accelerator/definitions';
 import type { Answers } from '../shell/answers';
 import type { BrowseSession } from '../shell/browse-session';
-import { clear, delegate, el, onTap } from '../shell/dom';
+import { clear, delegate, el, onTap, requireElement } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import type { Produkt, SaveOutcome } from '../shell/favourite';
 import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 import { priceBubble } from '../ui/price';
 import { confirmationText, setConfirmationText, ToegevoegdText } from './add-confirmation';
 import { iconButton, offerButton } from './controls';
 import { detailAreas, detailTitle, later } from './detail-screen';
 import { routeMarkupLinks } from './markup-links';
-import { requireElement, stripFrameworkStyling } from './page-elements';
+import { stripFrameworkStyling } from './page-elements';
 
 /** How long the confirmation of an added favourite stays up. */
 const confirmationMs = 1000;
@@ -142,8 +143,8 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
     clear(buttonsHeader);
     // The strip lays its buttons out from the right end: `Delen` first, so it stays outermost.
     buttonsHeader.append(
-      iconButton(doc, 'Delen', texts.product.share, 'share', { naam: record.Name, link: record.Link }),
-      iconButton(doc, 'btnVoegToe', texts.product.addToFavourites, 'heart', {
+      iconButton(doc, 'Delen', laterTexts.product.share, 'share', { naam: record.Name, link: record.Link }),
+      iconButton(doc, 'btnVoegToe', laterTexts.product.addToFavourites, 'heart', {
         naam: record.Name,
         afb: record.afbeelding,
         prijs: String(record.prijs),
@@ -154,7 +155,7 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
     bindHeaderButtons(buttonsHeader);
 
     const src = webAddress(record.afbeelding);
-    const extLink = offerButton(doc, texts.product.offerButton, { link: record.Link, winkel: record.winkel });
+    const extLink = offerButton(doc, laterTexts.product.offerButton, { link: record.Link, winkel: record.winkel });
     const description = el(doc, 'p', { class: 'detail-description' });
     description.append(sanitizeHtml(record.beschrijving, doc));
 
@@ -180,7 +181,7 @@ export function createProductPage(deps: ProductPageDeps): ProductPage {
             doc,
             'h2',
             {},
-            doc.createTextNode(texts.product.shopLine),
+            doc.createTextNode(laterTexts.product.shopLine),
             el(doc, 'br'),
             el(doc, 'b', { text: record.winkel }),
           ),

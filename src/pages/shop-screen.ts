@@ -3,12 +3,14 @@ import type { SideDrawer } from '../platform/drawer/definitions';
 import type { InAppBrowser } from '../platform/in-app-browser/definitions';
 import { webAddress } from '../platform/in-app-browser/web-address';
 import type { Screens } from '../platform/screens/definitions';
-import { clear, onTap } from '../shell/dom';
+import type { BrowseSession } from '../shell/browse-session';
+import { clear, onTap, requireElement } from '../shell/dom';
+import type { Overlays } from '../shell/overlays';
 import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
 import { picture } from '../ui/grid';
 import { routeMarkupLinks } from './markup-links';
-import { requireElement } from './page-elements';
+import { stripFrameworkStyling } from './page-elements';
 
 /** A whole number's canonical digits: no plus sign, no leading zeros, no minus before zero. */
 function canonicalDigits(sign: string, digits: string): string {
@@ -83,11 +85,15 @@ export interface ShopScreenDeps {
   drawer: SideDrawer;
   browser: InAppBrowser;
   reports: Reports;
+  overlays: Overlays;
+  session: Pick<BrowseSession, 'set'>;
 }
 
 /** A shop tapped in the drawer's list, on `Winkels`. Not needed before a tap. */
 export function createShopScreen(deps: ShopScreenDeps): {
   openShop(identifier: string, shops: readonly ShopRecord[] | undefined): void;
+  /** `Winkels` is about to show (only ever after `openShop`). */
+  winkelsBeforeShow(): void;
 } {
   const { doc, reports } = deps;
 
@@ -133,5 +139,13 @@ export function createShopScreen(deps: ShopScreenDeps): {
     deps.screens.change('Winkels', 'none');
   }
 
-  return { openShop };
+  return {
+    openShop,
+    winkelsBeforeShow() {
+      reports.winkelpagina();
+      deps.overlays.hide('preloaderWinkel');
+      stripFrameworkStyling(doc.getElementById('BackHomeWinkel'));
+      deps.session.set('MeerLaden', 'Nee');
+    },
+  };
 }

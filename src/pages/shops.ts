@@ -2,13 +2,9 @@ import type { CatalogueClient } from '../catalogue/client-types';
 import type { ShopRecord } from '../catalogue/records';
 import type { DebugLog } from '../platform/debug-log/definitions';
 import type { Answers } from '../shell/answers';
-import type { BrowseSession } from '../shell/browse-session';
-import { clear, delegate, el } from '../shell/dom';
+import { clear, delegate, el, requireElement } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
-import type { Overlays } from '../shell/overlays';
-import type { Reports } from '../shell/reports';
 import { sanitizeHtml } from '../shell/sanitize';
-import { requireElement, stripFrameworkStyling } from './page-elements';
 
 /** What the drawer asks of category navigation (handed over by the wiring module). */
 export interface DrawerCategories {
@@ -21,9 +17,6 @@ export interface ShopsDeps extends DrawerCategories {
   catalogue: CatalogueClient;
   answers: Answers;
   debug: DebugLog;
-  session: BrowseSession;
-  overlays: Overlays;
-  reports: Reports;
   AjaxFailed: AjaxFailed;
   /** Opens the tapped shop of the list on `Winkels` (the shop screen, built apart). */
   openShop(identifier: string, shops: readonly ShopRecord[] | undefined): void;
@@ -37,13 +30,12 @@ export interface Shops {
   ShopsSucceeded(shops: ShopRecord[]): void;
   ShopsFailed(): void;
   ShopsComplete(): void;
-  winkelsBeforeShow(): void;
   WinkelsJson(): ShopRecord[] | undefined;
 }
 
 /** The drawer's shop list, which belongs to its latest request, and a tapped shop on `Winkels`. */
 export function createShops(deps: ShopsDeps): Shops {
-  const { doc, answers, reports } = deps;
+  const { doc, answers } = deps;
   const debug = (line: string) => deps.debug.log(line);
   let WinkelsJson: ShopRecord[] | undefined;
 
@@ -107,12 +99,6 @@ export function createShops(deps: ShopsDeps): Shops {
     SetMenu() {
       deps.GetMainCats('Menu');
       GetShops();
-    },
-    winkelsBeforeShow() {
-      reports.winkelpagina();
-      deps.overlays.hide('preloaderWinkel');
-      stripFrameworkStyling(doc.getElementById('BackHomeWinkel'));
-      deps.session.set('MeerLaden', 'Nee');
     },
     WinkelsJson: () => WinkelsJson,
   };

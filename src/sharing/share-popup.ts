@@ -1,5 +1,5 @@
 import type { ShareContent, ShareSheet } from '../platform/share/definitions';
-import { texts } from '../texts';
+import { laterTexts } from '../texts/later';
 
 /**
  * Hands the link to the device's share sheet; where there is none, the app's own pop-up offers it,
@@ -64,12 +64,12 @@ export function showSharePopup(
   const copy = doc.createElement('button');
   copy.type = 'button';
   copy.className = 'share-popup-copy';
-  copy.textContent = texts.shareDialog.copy;
+  copy.textContent = laterTexts.shareDialog.copy;
 
   const close = doc.createElement('button');
   close.type = 'button';
   close.className = 'share-popup-close';
-  close.textContent = texts.shareDialog.close;
+  close.textContent = laterTexts.shareDialog.close;
 
   const buttons = doc.createElement('div');
   buttons.className = 'share-popup-buttons';
@@ -84,7 +84,7 @@ export function showSharePopup(
 
   copy.addEventListener('click', () => {
     void clipboard.copy(content.link, linkElement).then((copied) => {
-      status.textContent = copied ? texts.shareDialog.copied : texts.shareDialog.selectToCopy;
+      status.textContent = copied ? laterTexts.shareDialog.copied : laterTexts.shareDialog.selectToCopy;
     });
   });
   close.addEventListener('click', shut);

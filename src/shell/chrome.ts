@@ -2,7 +2,7 @@ import type { SideDrawer } from '../platform/drawer/definitions';
 import type { HttpClient } from '../platform/http/definitions';
 import type { DropDowns, Screens, ScrollWatch } from '../platform/screens/definitions';
 import type { Settings } from '../settings/types';
-import { onTap } from './dom';
+import { onTap, requireElement } from './dom';
 import type { OverlayId, Overlays } from './overlays';
 
 /** The overlays the request notices drive; the favourites screen's overlay is never among them. */
@@ -11,12 +11,6 @@ export const noticeOverlays: readonly OverlayId[] = ['preloader', 'preloaderDeta
 /** `toTop` shows once the browse screen is scrolled further down than this. */
 export const backToTopThreshold = 10;
 export const backToTopMs = 800;
-
-function required(doc: Document, id: string): HTMLElement {
-  const element = doc.getElementById(id);
-  if (!element) throw new Error(`The screen markup has no element "${id}"`);
-  return element;
-}
 
 /** The banner unit for a device: Android is tested first, then the Apple devices, in any letter case. */
 export function bannerUnitFor(userAgent: string, units: Settings['BannerAdUnit']): string {
@@ -43,7 +37,7 @@ export function showsBackToTop(scrollTop: number): boolean {
 
 /** `toTop` follows the browse screen's scroll; a tap brings the screen back to its top. */
 export function bindBackToTop(doc: Document, screens: Screens & ScrollWatch): void {
-  const toTop = required(doc, 'toTop');
+  const toTop = requireElement(doc, 'toTop');
   screens.onScroll(() => {
     // The button floats on the browse screen only; other screens' scrolling leaves it alone.
     if (screens.current() !== 'MainCats') return;
@@ -73,15 +67,15 @@ function toggleDrawerList(header: HTMLElement): void {
  * lists and its social page entry. Wired once, with the browse screen's content in place.
  */
 export function wireDrawer(doc: Document, drawer: SideDrawer, features: { OpenPageFB(): void }): void {
-  const sidebar = required(doc, 'sidebar');
-  drawer.create(required(doc, 'content'), sidebar);
+  const sidebar = requireElement(doc, 'sidebar');
+  drawer.create(requireElement(doc, 'content'), sidebar);
 
   const close = () => {
     drawer.close();
     sidebar.hidden = true;
   };
 
-  onTap(required(doc, 'deploy-sidebar'), 'drawer', () => {
+  onTap(requireElement(doc, 'deploy-sidebar'), 'drawer', () => {
     if (drawer.isOpenLeft()) {
       close();
     } else {
@@ -89,8 +83,8 @@ export function wireDrawer(doc: Document, drawer: SideDrawer, features: { OpenPa
       sidebar.hidden = false;
     }
   });
-  onTap(required(doc, 'sidebar-close'), 'drawer', close);
-  onTap(required(doc, 'close-sidebar'), 'drawer', close);
+  onTap(requireElement(doc, 'sidebar-close'), 'drawer', close);
+  onTap(requireElement(doc, 'close-sidebar'), 'drawer', close);
 
   for (const header of sidebar.querySelectorAll<HTMLElement>('.dropdown-nav')) {
     const list = header.closest('.nav-item')?.querySelector<HTMLElement>('.nav-item-submenu');
@@ -100,13 +94,13 @@ export function wireDrawer(doc: Document, drawer: SideDrawer, features: { OpenPa
     onTap(header, 'drawer-list', () => toggleDrawerList(header));
   }
 
-  onTap(required(doc, 'facebook-link'), 'social-page', () => features.OpenPageFB());
+  onTap(requireElement(doc, 'facebook-link'), 'social-page', () => features.OpenPageFB());
 }
 
 /** The two drop-down menus of the browse screen open and close by their toggles. */
 export function wireBrowseMenus(doc: Document, screens: DropDowns): void {
-  screens.bindDropdown(required(doc, 'CatSelectName'), required(doc, 'Categories'));
-  screens.bindDropdown(required(doc, 'SortSelectName'), required(doc, 'SortOptions'));
+  screens.bindDropdown(requireElement(doc, 'CatSelectName'), requireElement(doc, 'Categories'));
+  screens.bindDropdown(requireElement(doc, 'SortSelectName'), requireElement(doc, 'SortOptions'));
   // Enter in the search field acts as a tap on the search button; the form itself never submits.
   doc.querySelector('form.search-row')?.addEventListener('submit', (event) => event.preventDefault());
 }

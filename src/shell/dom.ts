@@ -20,6 +20,13 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+/** Looks an area up by id, with an error naming the missing id rather than a crash later on. */
+export function requireElement(doc: Document, id: string): HTMLElement {
+  const element = doc.getElementById(id);
+  if (!element) throw new Error(`The screen area "${id}" is missing from the page`);
+  return element;
+}
+
 /** Empties an element. */
 export function clear(element: Element): void {
   element.replaceChildren();

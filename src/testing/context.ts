@@ -4,6 +4,7 @@ import * as laterFeatures from '../app/later-features';
 import { createSideDrawer } from '../platform/drawer/web';
 import { createHttpClient, type TrackedHttpClient } from '../platform/http/web';
 import type { Platform } from '../platform/platform';
+import * as popUp from '../platform/screens/pop-up';
 import * as scrollStops from '../platform/screens/scroll-stops';
 import { createScreens } from '../platform/screens/web';
 import { createSessionStore } from '../platform/session-store/web';
@@ -158,7 +159,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   const session = createSessionStore(null);
   const platform: Platform = {
     native: false,
-    screens: createScreens(doc, { scrollStops }),
+    screens: createScreens(doc, { scrollStops, popUp }),
     drawer: createSideDrawer(doc),
     http,
     sql: sql.databases,

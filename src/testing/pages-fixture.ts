@@ -12,11 +12,11 @@ export function buildPages(test: TestContext): Pages {
   const { ctx } = test;
   const { screens } = ctx.platform;
   const built = test.compose().built;
-  const { product, shops } = built;
+  const { product, shopScreen } = built;
 
   screens.on('Detail', 'init', () => product.detailInit());
   screens.on('Detail', 'beforeshow', () => product.detailBeforeShow());
-  screens.on('Winkels', 'beforeshow', () => shops.winkelsBeforeShow());
+  screens.on('Winkels', 'beforeshow', () => shopScreen.winkelsBeforeShow());
   for (const [screen, button] of [
     ['Detail', 'BackHome'],
     ['Winkels', 'BackHomeWinkel'],

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadIndexHtml as loadScreens } from '../../testing/markup';
 import { waitFor } from '../../testing/wait';
 import type { ScreenEvent, ScreenId, Screens } from './definitions';
+import * as popUp from './pop-up';
 import * as scrollStops from './scroll-stops';
 import { createScreens } from './web';
 
@@ -207,7 +208,7 @@ describe('loading indicator', () => {
 
 describe('pop-up', () => {
   function openConfirmation() {
-    const screens = createScreens(document);
+    const screens = createScreens(document, { popUp });
     screens.start('MainCats');
     screens.change('Detail');
     const popup = document.getElementById('ToegevoegdOk') as HTMLElement;
@@ -243,6 +244,20 @@ describe('pop-up', () => {
     const { screens, popup } = openConfirmation();
     screens.openPopup(popup, { anchor: popup, transition: 'none' });
     expect(document.querySelectorAll('.popup-catcher')).toHaveLength(1);
+  });
+
+  test('opened before its code is in (it loads after the start), it opens once that is in', async () => {
+    const screens = createScreens(document, { later: new Promise(() => {}) });
+    screens.start('MainCats');
+    screens.change('Detail');
+    const popup = document.getElementById('ToegevoegdOk') as HTMLElement;
+    screens.openPopup(popup, { anchor: document.getElementById('BackHome') as HTMLElement, transition: 'none' });
+    expect(popup.hidden).toBe(true);
+    await waitFor(() => !popup.hidden, 'the pop-up to open');
+    expect(popup.classList.contains('popup-shadow')).toBe(true);
+    expect(document.querySelectorAll('.popup-catcher')).toHaveLength(1);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(popup.hidden).toBe(true);
   });
 });
 
