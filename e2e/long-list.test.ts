@@ -23,15 +23,16 @@ function recordAnswers(page: Page): () => Promise<string[]> {
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('/FindProductsByCategory')) asked.push(request.url());
   });
+  // Each request is asked again once, however often the list of answers is read.
+  const again: Promise<string[]>[] = [];
+  const askAgain = async (url: string) => {
+    const text = await (await page.request.get(url)).text();
+    const records = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as { ID: unknown }[];
+    return records.map((record) => String(record.ID));
+  };
   return async () => {
-    const pages = await Promise.all(
-      asked.map(async (url) => {
-        const text = await (await page.request.get(url)).text();
-        const records = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as { ID: unknown }[];
-        return records.map((record) => String(record.ID));
-      }),
-    );
-    return pages.flat();
+    for (let i = again.length; i < asked.length; i++) again.push(askAgain(asked[i] as string));
+    return (await Promise.all(again)).flat();
   };
 }
 
@@ -80,6 +81,8 @@ const pictureShown = (page: Page, index: number) =>
 test('a long listing keeps the order and rows of its pages, and every card scrolled back into view shows its picture', async ({
   page,
 }) => {
+  // Three long walks through the list: under a loaded machine it takes longer than most tests.
+  test.slow();
   const answered = recordAnswers(page);
   await openFirstMainCategory(page);
   await pageOnTo(page, longList);
