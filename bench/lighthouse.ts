@@ -219,14 +219,6 @@ document.body.append(heading, cards);
   return `${origin}/${floorFile}`;
 }
 
-const appPageFile = 'bench-lcp-app-page.html';
-const appPageScriptFile = 'bench-lcp-app-page.js';
-const startAnswersFile = 'bench-lcp-start-answers.html';
-const startAnswersScriptFile = 'bench-lcp-start-answers.js';
-const startBytesFile = 'bench-lcp-start-bytes.html';
-const startBytesScriptFile = 'bench-lcp-start-bytes.js';
-const goalBytesFile = 'bench-lcp-goal-bytes.html';
-const goalBytesPaddingFile = 'bench-lcp-goal-bytes-padding.js';
 /** The start's JavaScript as small as its goal: 18 KiB on the wire. */
 const goalBytes = 18 * 1024;
 const moduleScript = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/g;
@@ -293,63 +285,11 @@ area.replaceChildren(heading, ...blocks);
 `;
 }
 
-/**
- * A second page beside the floor: the app's own built page and stylesheet, with its module script
- * in place of the app's. The floor and this page differ by what the app's page and style cost.
- * Null when the built page has no module script to take the place of.
- */
-function writeAppPageFloor(appDir: string, origin: string): string | null {
-  const html = withAppScripts(
-    readFileSync(join(appDir, 'index.html'), 'utf8'),
-    () => `<script type="module" src="/${appPageScriptFile}"></script>`,
-    () => '',
-  );
-  if (html === null) return null;
-  writeFileSync(join(appDir, appPageFile), html.replace(/<link rel="modulepreload"[^>]*>\s*/g, ''));
-  writeFileSync(join(appDir, appPageScriptFile), drawDealsScript(origin));
-  return `${origin}/${appPageFile}`;
-}
-
 /** The start's three answers besides the deals, asked for in the app's order and read. */
 function otherStartAnswers(origin: string): string {
   const ask = (address: string) => `fetch(${JSON.stringify(address)}).then((answer) => answer.text());\n`;
   const mainCats = (callback: string, stamp: number) => operationAddress(origin, 'GetMainCats', {}, callback, stamp);
   return ask(mainCats('c1', 1)) + ask(shopsAddress(origin)) + ask(mainCats('c2', 2));
-}
-
-/**
- * A third page: the second with the start's other three answers besides, asked for in the app's
- * order: the page, its style and every answer the start must have, and none of the app's code.
- * The app cannot start sooner than this page while it sends the start's four requests.
- */
-function writeStartAnswersFloor(appDir: string, origin: string): string | null {
-  const html = withAppScripts(
-    readFileSync(join(appDir, 'index.html'), 'utf8'),
-    () => `<script type="module" src="/${startAnswersScriptFile}"></script>`,
-    () => '',
-  );
-  if (html === null) return null;
-  writeFileSync(join(appDir, startAnswersFile), html.replace(/<link rel="modulepreload"[^>]*>\s*/g, ''));
-  writeFileSync(join(appDir, startAnswersScriptFile), otherStartAnswers(origin) + drawDealsScript(origin));
-  return `${origin}/${startAnswersFile}`;
-}
-
-/**
- * A fourth page: the third with the app's start files fetched as the app fetches them (each with
- * its priority) but never run. This page and the app differ by what running the app's code costs;
- * the third page and this one by the start files' bytes.
- */
-function writeStartBytesFloor(appDir: string, origin: string): string | null {
-  const preload = (src: string) => `<link rel="modulepreload" href="${src}">`;
-  const html = withAppScripts(
-    readFileSync(join(appDir, 'index.html'), 'utf8'),
-    (src) => `${preload(src)}<script type="module" src="/${startBytesScriptFile}"></script>`,
-    preload,
-  );
-  if (html === null) return null;
-  writeFileSync(join(appDir, startBytesFile), html);
-  writeFileSync(join(appDir, startBytesScriptFile), otherStartAnswers(origin) + drawDealsScript(origin));
-  return `${origin}/${startBytesFile}`;
 }
 
 /**
@@ -372,29 +312,94 @@ function incompressibleScript(wireBytes: number): { text: string; gzip: number; 
   }
 }
 
+/** A page on the app's own built page and stylesheet, its module scripts replaced. */
+interface AppPageVariant {
+  /** The page's file, beside the app's. */
+  file: string;
+  /** What the app's first module script (its entry) becomes, given its address; `rest` for the others. */
+  entry(src: string): string;
+  rest(src: string): string;
+  /** The app's own modulepreload links stay (else they go with its scripts). */
+  keepAppPreloads?: boolean;
+  /** Files the page asks for, by name. */
+  files: Record<string, string>;
+}
+
+/** Writes a variant of the app's page: its address, or null when the built page has no module script. */
+function writeOnAppPage(appDir: string, origin: string, variant: AppPageVariant): string | null {
+  const built = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const source = variant.keepAppPreloads ? built : built.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+  const html = withAppScripts(source, variant.entry, variant.rest);
+  if (html === null) return null;
+  writeFileSync(join(appDir, variant.file), html);
+  for (const [name, text] of Object.entries(variant.files)) writeFileSync(join(appDir, name), text);
+  return `${origin}/${variant.file}`;
+}
+
+const moduleTag = (src: string) => `<script type="module" src="/${src}"></script>`;
+const preloadTag = (src: string) => `<link rel="modulepreload" href="${src}">`;
+
 /**
- * A fifth page: the third (every start answer, no app code) with one script of the start's goal
- * size fetched as the app fetches its start files, and never run: what the largest paint is when
- * the app's start code is no larger than its goal and costs nothing to run.
+ * The pages between the floor and the app, each on the app's own page and style, each the one
+ * before it with one thing more: the floor's script in place of the app's (floor to it is what the
+ * page and style cost); with the start's other three answers besides, in the app's order (every
+ * answer the start must have and none of the app's code: the app cannot start sooner while it
+ * sends the start's four requests); with the app's start files fetched as the app fetches them
+ * (each with its priority) but never run (it to the app is what running the app's code costs); and,
+ * in place of those, one script of the start's goal size, fetched and never run.
  */
-function writeGoalBytesFloor(appDir: string, origin: string): string | null {
-  let first = true;
-  const html = withAppScripts(
-    readFileSync(join(appDir, 'index.html'), 'utf8'),
-    () => {
-      first = false;
-      return `<link rel="modulepreload" href="/${goalBytesPaddingFile}"><script type="module" src="/${startAnswersScriptFile}"></script>`;
-    },
-    () => '',
-  );
-  if (html === null || first) return null;
-  writeFileSync(join(appDir, goalBytesFile), html.replace(/<link rel="modulepreload" crossorigin[^>]*>\s*/g, ''));
+function appPageFloors(appDir: string, origin: string): { title: string; short: string; url: string | null }[] {
+  const drawOnly = drawDealsScript(origin);
+  const withAnswers = otherStartAnswers(origin) + drawDealsScript(origin);
   const padding = incompressibleScript(goalBytes);
-  writeFileSync(join(appDir, goalBytesPaddingFile), padding.text);
   console.log(
     `  the goal-size script: ${padding.text.length} bytes, ${padding.gzip} gzipped, ${padding.brotli} with brotli (goal ${goalBytes})`,
   );
-  return `${origin}/${goalBytesFile}`;
+  const none = () => '';
+  const page = (variant: AppPageVariant) => writeOnAppPage(appDir, origin, variant);
+  return [
+    {
+      title: "the app's page and style with the floor's script in place of the app's",
+      short: "app's page with the floor's script",
+      url: page({
+        file: 'bench-lcp-app-page.html',
+        entry: () => moduleTag('bench-lcp-app-page.js'),
+        rest: none,
+        files: { 'bench-lcp-app-page.js': drawOnly },
+      }),
+    },
+    {
+      title: "the same with the start's other three answers: every answer the start must have, no app code",
+      short: "app's page with the start's answers",
+      url: page({
+        file: 'bench-lcp-start-answers.html',
+        entry: () => moduleTag('bench-lcp-start-answers.js'),
+        rest: none,
+        files: { 'bench-lcp-start-answers.js': withAnswers },
+      }),
+    },
+    {
+      title: "the same with the app's start files fetched as the app fetches them, never run",
+      short: "app's page with the start's bytes",
+      url: page({
+        file: 'bench-lcp-start-bytes.html',
+        entry: (src) => `${preloadTag(src)}${moduleTag('bench-lcp-start-bytes.js')}`,
+        rest: preloadTag,
+        keepAppPreloads: true,
+        files: { 'bench-lcp-start-bytes.js': withAnswers },
+      }),
+    },
+    {
+      title: `the start's answers with one script of the start's goal size (${goalBytes / 1024} KiB on the wire) fetched, never run`,
+      short: "start's answers + goal-size script",
+      url: page({
+        file: 'bench-lcp-goal-bytes.html',
+        entry: () => `${preloadTag('/bench-lcp-goal-bytes-padding.js')}${moduleTag('bench-lcp-goal-bytes.js')}`,
+        rest: none,
+        files: { 'bench-lcp-goal-bytes.js': withAnswers, 'bench-lcp-goal-bytes-padding.js': padding.text },
+      }),
+    },
+  ];
 }
 
 function report(title: string, url: string, done: OneRun[]): LighthouseFigures {
@@ -452,38 +457,8 @@ async function openTransport(key: TransportKey, index: number): Promise<Transpor
     url: writeFloor(served.appDir, origin),
     runs: [],
   });
-  const appPageUrl = writeAppPageFloor(served.appDir, origin);
-  if (appPageUrl)
-    pages.push({
-      title: "the app's page and style with the floor's script in place of the app's",
-      short: "app's page with the floor's script",
-      url: appPageUrl,
-      runs: [],
-    });
-  const startAnswersUrl = writeStartAnswersFloor(served.appDir, origin);
-  if (startAnswersUrl)
-    pages.push({
-      title: "the same with the start's other three answers: every answer the start must have, no app code",
-      short: "app's page with the start's answers",
-      url: startAnswersUrl,
-      runs: [],
-    });
-  const startBytesUrl = writeStartBytesFloor(served.appDir, origin);
-  if (startBytesUrl)
-    pages.push({
-      title: "the same with the app's start files fetched as the app fetches them, never run",
-      short: "app's page with the start's bytes",
-      url: startBytesUrl,
-      runs: [],
-    });
-  const goalBytesUrl = startAnswersUrl && writeGoalBytesFloor(served.appDir, origin);
-  if (goalBytesUrl)
-    pages.push({
-      title: `the start's answers with one script of the start's goal size (${goalBytes / 1024} KiB on the wire) fetched, never run`,
-      short: "start's answers + goal-size script",
-      url: goalBytesUrl,
-      runs: [],
-    });
+  for (const floor of appPageFloors(served.appDir, origin))
+    if (floor.url) pages.push({ title: floor.title, short: floor.short, url: floor.url, runs: [] });
   const certificate = served.certificate;
   return {
     name: transportNames[key],
