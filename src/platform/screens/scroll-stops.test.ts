@@ -21,6 +21,24 @@ let stops: number;
 let height: number;
 
 function run(steps: Step[], scrollEnd = true): number {
+  // There is no layout here: the content's size changes when a step says so.
+  const resizeWatchers: ResizeObserverCallback[] = [];
+  window.ResizeObserver = class {
+    private readonly targets: Element[] = [];
+    constructor(callback: ResizeObserverCallback) {
+      resizeWatchers.push((_entries, observer) =>
+        callback(
+          this.targets.map((target) => ({ target }) as ResizeObserverEntry),
+          observer,
+        ),
+      );
+    }
+    observe(target: Element) {
+      this.targets.push(target);
+    }
+    unobserve() {}
+    disconnect() {}
+  };
   screens = createScreens(document, { scrollStops, scrollEnd });
   screens.start('MainCats');
   stops = 0;
@@ -29,6 +47,10 @@ function run(steps: Step[], scrollEnd = true): number {
   height = 5000;
   Object.defineProperty(main, 'clientHeight', { configurable: true, value: 800 });
   Object.defineProperty(main, 'scrollHeight', { configurable: true, get: () => height });
+  const laidOut = () => {
+    for (const watcher of resizeWatchers) watcher([], {} as ResizeObserver);
+  };
+  laidOut();
   const fire = (type: string) => main.dispatchEvent(new Event(type));
   for (const step of steps) {
     switch (step[0]) {
@@ -38,6 +60,7 @@ function run(steps: Step[], scrollEnd = true): number {
         break;
       case 'height':
         height = step[1];
+        laidOut();
         break;
       case 'end':
         fire('scrollend');
@@ -126,7 +149,16 @@ describe("the user's scroll stops", () => {
     ['the app putting the screen back where it was', [['appTo', 4200]], 0],
     ['the app putting it back, then the user scrolling', [['appTo', 4200], ['scroll', 4100], ['end']], 1],
     ['the back-to-top button', [['scroll', 4200], ['end'], ['toTop']], 1],
-    ['a drag that could not move the screen (a list shorter than it)', [['touch'], ['drag'], ['lift'], ['quiet']], 1],
+    [
+      'a drag that could not move the screen (a list drawn shorter than it)',
+      [['height', 700], ['touch'], ['drag'], ['lift'], ['quiet']],
+      1,
+    ],
+    [
+      'a drag over a list that has since grown longer than the screen',
+      [['height', 700], ['height', 5000], ['touch'], ['drag'], ['lift'], ['quiet']],
+      0,
+    ],
     ['a tap, without a drag', [['touch'], ['lift'], ['quiet']], 0],
     [
       'a drag that scrolled, the glide after the finger is lifted, and the end of the glide',
@@ -143,9 +175,22 @@ describe("the user's scroll stops", () => {
       ],
       1,
     ],
-    ['a wheel turn at the very end, where nothing moves', [['wheel'], ['wheel'], ['quiet']], 1],
+    [
+      'a wheel turn at the very end, where nothing moves',
+      [['scroll', 4200], ['end'], ['wheel'], ['wheel'], ['quiet']],
+      2,
+    ],
+    [
+      'a wheel turn up at the top of a long list, which moves nothing but is no end',
+      [['wheel'], ['wheel'], ['quiet']],
+      0,
+    ],
     ['a wheel turn that scrolls', [['wheel'], ['scroll', 600], ['wheel'], ['scroll', 1200], ['end'], ['quiet']], 1],
-    ['a drag on a screen that is no longer shown', [['touch'], ['drag'], ['lift'], ['detail'], ['quiet']], 0],
+    [
+      'a drag on a screen that is no longer shown',
+      [['height', 700], ['touch'], ['drag'], ['lift'], ['detail'], ['quiet']],
+      0,
+    ],
   ];
   test.each(cases)('%s: %i stop(s)', (_label, steps, expected) => {
     expect(run(steps)).toBe(expected);

@@ -49,7 +49,7 @@ export function watchScrollStops(deps: ScrollStopsDeps): AppMoves {
   const places = new Map<HTMLElement, Place>();
   /** The last move of a screen was the user's: its end is a stop. */
   let userMoved = false;
-  /** The user has turned the wheel or dragged a finger since the last stop: every move until the next stop is theirs. */
+  /** The user has turned the wheel or dragged a finger at a screen's end since the last stop: every move until the next stop is theirs. */
   let userInput = false;
   /** A screen moved since the current drag or wheel turn began. */
   let gestureMoved = false;
@@ -104,52 +104,90 @@ export function watchScrollStops(deps: ScrollStopsDeps): AppMoves {
     }, scrollQuietMs);
   }
 
+  // Drags and wheel turns are heard only on a screen at its very end, or one that cannot scroll:
+  // there one that moves nothing is a stop. Elsewhere the scroll itself tells, and a listener would
+  // bring every notch and every finger move to the main thread while the list scrolls under it.
+  const gestureListeners = new Map<HTMLElement, [keyof HTMLElementEventMap, () => void][]>();
+  const hearing = new Set<HTMLElement>();
+  const Observer = (view as Window & typeof globalThis).ResizeObserver;
+  const hearGestures = (element: HTMLElement, place: Place) => {
+    // Without a way to see the content change, always.
+    const atEnd = typeof Observer !== 'function' || place.top >= place.max - 1;
+    if (atEnd === hearing.has(element)) return;
+    const listeners = gestureListeners.get(element) ?? [];
+    for (const [type, listener] of listeners) {
+      if (atEnd) element.addEventListener(type, listener, { passive: true });
+      else element.removeEventListener(type, listener);
+    }
+    if (atEnd) hearing.add(element);
+    else hearing.delete(element);
+  };
+  // Content that changes without a scroll (a short list drawn at the top) can bring a screen to
+  // its end, or take it away from there.
+  const resized =
+    typeof Observer === 'function'
+      ? new Observer((entries) => {
+          for (const element of new Set(entries.map((entry) => entry.target.parentElement))) {
+            const place = element && places.has(element) ? placeOf(element) : undefined;
+            if (element && place) hearGestures(element, place);
+          }
+        })
+      : undefined;
+
   for (const id of screenIds) {
     const element = doc.getElementById(id);
     if (!element) continue;
-    places.set(element, placeOf(element));
     const passive = { passive: true };
     let dragged = false;
-    element.addEventListener('scroll', () => scrolled(element), passive);
+    element.addEventListener(
+      'scroll',
+      () => {
+        scrolled(element);
+        hearGestures(element, places.get(element) as Place);
+      },
+      passive,
+    );
     if (supportsScrollEnd) {
       element.addEventListener('scrollend', () => {
         if (userMoved) userStop(element);
         else userInput = false;
       });
     }
-    element.addEventListener(
-      'touchstart',
-      () => {
-        dragged = false;
-        gestureMoved = false;
-      },
-      passive,
-    );
-    element.addEventListener(
-      'touchmove',
-      () => {
-        dragged = true;
-        userInput = true;
-      },
-      passive,
-    );
-    element.addEventListener(
-      'touchend',
-      () => {
-        if (dragged) gestureEnded(element);
-      },
-      passive,
-    );
-    element.addEventListener(
-      'wheel',
-      () => {
-        // The first notch of a turn starts it; each further one moves its end on.
-        if (gestureQuiet === undefined) gestureMoved = false;
-        userInput = true;
-        gestureEnded(element);
-      },
-      passive,
-    );
+    gestureListeners.set(element, [
+      [
+        'touchstart',
+        () => {
+          dragged = false;
+          gestureMoved = false;
+        },
+      ],
+      [
+        'touchmove',
+        () => {
+          dragged = true;
+          userInput = true;
+        },
+      ],
+      [
+        'touchend',
+        () => {
+          if (dragged) gestureEnded(element);
+        },
+      ],
+      [
+        'wheel',
+        () => {
+          // The first notch of a turn starts it; each further one moves its end on.
+          if (gestureQuiet === undefined) gestureMoved = false;
+          userInput = true;
+          gestureEnded(element);
+        },
+      ],
+    ]);
+    const place = placeOf(element);
+    places.set(element, place);
+    hearGestures(element, place);
+    for (const child of element.children) resized?.observe(child);
   }
 
   function moveTo(element: HTMLElement, top: number): void {
