@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { analyticsDefines } from './build/analytics-settings';
 import { bootScript } from './build/boot-script';
+import { compileHints } from './build/compile-hints';
 import { contentSecurityPolicy } from './build/content-security-policy';
 import { shortenerBuild } from './build/shortener-build';
 
@@ -40,6 +41,7 @@ export default defineConfig(({ mode }) => {
       }),
       contentSecurityPolicy(settingsUrl),
       bootScript(fileURLToPath(new URL('./src/app/boot.ts', import.meta.url)), '/src/app/boot.ts'),
+      compileHints(),
     ],
     base: './',
     resolve: {
