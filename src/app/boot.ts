@@ -19,14 +19,16 @@ const later = new Promise<void>((resolve) => {
   contentPainted = resolve;
 });
 
-// The composition root: settings, then the platform's facilities, then the features on top.
-const platform = createPlatform(document, settings, { later, http, debug });
-const app = composeApp(platform, settings, document, { client: catalogue, loadAfter: later });
-// The device-ready step once the start's answers are painted (see shell/startup.ts).
+// The frame that paints the start's answers: what they put out of sight (the drawer's lists, the
+// closed category menu) is drawn after it, and then the device-ready step runs (see shell/startup.ts).
 let answersShown!: () => void;
 const shown = new Promise<void>((resolve) => {
   answersShown = resolve;
 });
+
+// The composition root: settings, then the platform's facilities, then the features on top.
+const platform = createPlatform(document, settings, { later, http, debug });
+const app = composeApp(platform, settings, document, { client: catalogue, loadAfter: later, startPainted: shown });
 startApp({ ...app.startup, readyAfter: shown }, app.features);
 // The start has asked for what it needs: answers nobody took are not handed out later.
 catalogue.close();

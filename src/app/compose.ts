@@ -26,7 +26,7 @@ export interface AppParts {
   features: StartupFeatures;
   session: BrowseSession;
   flags: BrowseFlags;
-  /** Settles once every catalogue request made so far has been answered and drawn. */
+  /** Settles once every catalogue request made so far has been answered and drawn (at the start, all but what is out of sight: see Answers.outOfSight). */
   whenAnswered(): Promise<void>;
   /** Settles once the deals' first pictures are in (or failed, or the time is up); at once while none are drawn. */
   whenFirstPicturesIn(): Promise<void>;
@@ -54,6 +54,8 @@ export interface ComposeOptions {
    */
   later?: LaterFeatures | (() => Promise<LaterFeatures>);
   loadAfter?: Promise<unknown>;
+  /** Settles once the start screen's content is painted; what answers put out of sight waits for it. */
+  startPainted?: Promise<unknown>;
 }
 
 /**
@@ -83,6 +85,7 @@ export function composeApp(
       screens.hideLoading();
     },
     areaTaken: failures.clear,
+    ...(options.startPainted ? { startPainted: options.startPainted } : {}),
   });
   const AjaxFailed = createAjaxFailed({ overlays, screens, failures });
   const browse: BrowseParts = { doc, catalogue, answers, screens, session, flags, overlays, reports, AjaxFailed };

@@ -2,7 +2,7 @@ import type { CatalogueClient } from '../catalogue/client-types';
 import type { CategoryRecord } from '../catalogue/records';
 import type { SideDrawer } from '../platform/drawer/definitions';
 import type { DropDowns, LoadingIndicator, ViewHistory } from '../platform/screens/definitions';
-import type { Answers } from '../shell/answers';
+import type { Answers, Ticket } from '../shell/answers';
 import type { BrowseFlags, BrowseSession } from '../shell/browse-session';
 import { delegate, onTap, requireElement } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
@@ -66,17 +66,31 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       onCategories(
         vanaf === 'Menu' ? c.CatNavItems : c.CatContainer,
         () => GetMainCats(vanaf),
-        (records) => MainCatsSucceeded(records, vanaf, menu.isCurrent()),
+        (records) => MainCatsSucceeded(records, vanaf, menu.isCurrent(), drawer),
         true,
       ),
     );
   }
 
-  function MainCatsSucceeded(records: CategoryRecord[], vanaf: MainCatsTarget, ownsMenu: boolean): void {
-    const entries = records.map((r) => menuEntry(doc, 'MainCatMenuItem', r.Name, { id: r.ID, 'cat-name': r.Name }));
+  /** `listTicket` holds the list the answer fills: the drawer's, or the in-page menu's. */
+  function MainCatsSucceeded(
+    records: CategoryRecord[],
+    vanaf: MainCatsTarget,
+    ownsMenu: boolean,
+    listTicket: Ticket,
+  ): void {
+    // The list is out of sight (the drawer, or the menu's folded drop-down): drawn after the
+    // start screen's content.
+    const fill = (list: HTMLElement) =>
+      answers.outOfSight(listTicket, `main categories for ${vanaf}`, () =>
+        fillList(
+          list,
+          records.map((r) => menuEntry(doc, 'MainCatMenuItem', r.Name, { id: r.ID, 'cat-name': r.Name })),
+        ),
+      );
     if (!ownsMenu) {
       // The drawer's list is its own; the menu and the browse position moved on since it was asked.
-      fillList(c.CatNavItems, entries);
+      fill(c.CatNavItems);
       return;
     }
     c.SearchText.value = '';
@@ -84,7 +98,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     session.write({ Zoeken: 'Nee' });
     session.writeFirstPage('0', '0', 'All');
     reports.startpagina();
-    fillList(vanaf === 'Menu' ? c.CatNavItems : c.Categories, entries);
+    fill(vanaf === 'Menu' ? c.CatNavItems : c.Categories);
     setHeading(c.CatHeader, texts.browse.allProductsHeading);
     closeMenus(screens, c);
     setSearchScope(c.SearchText, texts.browse.searchEverywhere);

@@ -40,19 +40,26 @@ export function createShops(deps: ShopsDeps): Shops {
   let WinkelsJson: ShopRecord[] | undefined;
 
   function GetShops(): void {
-    answers.follow(answers.claim('drawer-shops'), 'shops file', deps.catalogue.shops(), (outcome) => {
-      if (outcome.ok) ShopsSucceeded(outcome.records);
-      // The shops handlers write the debug lines of a failed shops file themselves.
-      else ShopsFailed();
-      ShopsComplete();
-      if (!outcome.ok) {
-        deps.AjaxFailed('drawer-shops', {
-          host: requireElement(doc, 'ShopNavItems'),
-          place: 'start',
-          retry: GetShops,
-          startScreen: true,
+    const list = answers.claim('drawer-shops');
+    answers.follow(list, 'shops file', deps.catalogue.shops(), (outcome) => {
+      if (outcome.ok) {
+        const shops = outcome.records;
+        // The drawer is out of sight: its list is drawn after the start screen's content.
+        answers.outOfSight(list, 'shops file', () => {
+          ShopsSucceeded(shops);
+          ShopsComplete();
         });
+        return;
       }
+      // The shops handlers write the debug lines of a failed shops file themselves.
+      ShopsFailed();
+      ShopsComplete();
+      deps.AjaxFailed('drawer-shops', {
+        host: requireElement(doc, 'ShopNavItems'),
+        place: 'start',
+        retry: GetShops,
+        startScreen: true,
+      });
     });
   }
 

@@ -121,3 +121,57 @@ describe('after a stale answer', () => {
     expect(answers.inFlight()).toBe(0);
   });
 });
+
+describe('what an answer puts out of sight, at the start', () => {
+  function atStart() {
+    const lines: string[] = [];
+    let painted!: () => void;
+    const startPainted = new Promise<void>((resolve) => (painted = resolve));
+    const answers = createAnswers({
+      debug: { log: (line) => lines.push(line) },
+      settledAfterStale: () => {},
+      startPainted,
+    });
+    return { answers, lines, painted };
+  }
+
+  it('is drawn after the start screen’s content is painted, in the order it came, and at once from then on', async () => {
+    const { answers, painted } = atStart();
+    const drawn: string[] = [];
+    answers.outOfSight(answers.claim('drawer-shops'), 'shops', () => drawn.push('shops'));
+    answers.outOfSight(answers.claim('drawer-categories'), 'categories', () => drawn.push('categories'));
+    await nextTask();
+    expect(drawn).toEqual([]);
+    // The answers in sight have settled without waiting for it.
+    await answers.whenSettled();
+    painted();
+    await nextTask();
+    expect(drawn).toEqual(['shops', 'categories']);
+    answers.outOfSight(answers.claim('drawer-shops'), 'shops again', () => drawn.push('shops again'));
+    expect(drawn).toEqual(['shops', 'categories', 'shops again']);
+  });
+
+  it('is dropped when a later request took its area meanwhile, and a fault in it goes to the debug log', async () => {
+    const { answers, lines, painted } = atStart();
+    const drawn: string[] = [];
+    answers.outOfSight(answers.claim('drawer-shops'), 'first shops', () => drawn.push('first shops'));
+    answers.outOfSight(answers.claim('drawer-shops'), 'second shops', () => drawn.push('second shops'));
+    answers.outOfSight(answers.claim('menu'), 'menu', () => {
+      throw new Error('no list');
+    });
+    painted();
+    await nextTask();
+    expect(drawn).toEqual(['second shops']);
+    expect(lines).toEqual([
+      'stale answer dropped: first shops (a later request owns the drawer-shops)',
+      'menu threw: no list',
+    ]);
+  });
+
+  it('is drawn at once when nothing says when the start is painted', () => {
+    const { answers } = setup();
+    const drawn: string[] = [];
+    answers.outOfSight(answers.claim('drawer-shops'), 'shops', () => drawn.push('shops'));
+    expect(drawn).toEqual(['shops']);
+  });
+});

@@ -40,11 +40,18 @@ export interface Answers {
    * paints several areas) is still current; a stale answer is named in the debug log and dropped. A fault in `act` goes to the debug log, never to the user.
    */
   follow<T>(ticket: Ticket | readonly Ticket[], what: string, pending: Promise<T>, act: (answer: T) => void): void;
+  /**
+   * Draws what an answer puts out of sight (the drawer's lists, the entries of a closed menu): at
+   * once, or, while the start screen's content is not painted yet, right after the frame that
+   * paints it, so that frame waits for nothing the shopper cannot see. Dropped if `ticket` has
+   * gone stale by then; a fault in `draw` goes to the debug log.
+   */
+  outOfSight(ticket: Ticket, what: string, draw: () => void): void;
   /** Runs `act` now, with the same guard against faults as an answer. */
   guard(what: string, act: () => void): void;
   /** Requests followed and not yet settled. */
   inFlight(): number;
-  /** Settles once every request followed so far has been answered and acted on. */
+  /** Settles once every request followed so far has been answered and acted on (what waits out of sight aside). */
   whenSettled(): Promise<void>;
 }
 
@@ -57,6 +64,8 @@ export interface AnswersDeps {
   settledAfterStale(): void;
   /** An area changes hands (a new request, or an answer that will paint it): what it said of a failure goes. */
   areaTaken?(area: Area): void;
+  /** Settles once the start screen's content is painted: what is out of sight is drawn after it. Without it, at once. */
+  startPainted?: Promise<unknown>;
 }
 
 export function createAnswers(deps: AnswersDeps): Answers {
@@ -97,6 +106,22 @@ export function createAnswers(deps: AnswersDeps): Answers {
 
   const current = (area: Area): Ticket => ticket(area, state.get(area)?.generation ?? 0);
 
+  let startPainted = deps.startPainted === undefined;
+  const outOfSightWaiting: (() => void)[] = [];
+  const drawOutOfSight = () => {
+    startPainted = true;
+    for (const draw of outOfSightWaiting.splice(0)) draw();
+  };
+  void deps.startPainted?.then(drawOutOfSight, drawOutOfSight);
+  const outOfSight = (held: Ticket, what: string, draw: () => void) => {
+    const run = () => {
+      if (held.isCurrent()) guard(what, draw);
+      else log(`stale answer dropped: ${what} (a later request owns the ${held.area})`);
+    };
+    if (startPainted) run();
+    else outOfSightWaiting.push(run);
+  };
+
   const follow = <T>(held: Ticket | readonly Ticket[], what: string, answer: Promise<T>, act: (answer: T) => void) => {
     const tickets: readonly Ticket[] = Array.isArray(held) ? held : [held as Ticket];
     pending++;
@@ -133,5 +158,5 @@ export function createAnswers(deps: AnswersDeps): Answers {
   const whenSettled = () =>
     pending === 0 ? Promise.resolve() : new Promise<void>((resolve) => settledWaiters.push(resolve));
 
-  return { claim, current, follow, guard, inFlight: () => pending, whenSettled };
+  return { claim, current, follow, outOfSight, guard, inFlight: () => pending, whenSettled };
 }
