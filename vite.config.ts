@@ -5,6 +5,7 @@ import { analyticsDefines } from './build/analytics-settings';
 import { bootScript } from './build/boot-script';
 import { compileHints } from './build/compile-hints';
 import { contentSecurityPolicy } from './build/content-security-policy';
+import { plainDynamicImports } from './build/preload-helper';
 import { shortenerBuild } from './build/shortener-build';
 
 // One settings file per deployment, chosen by the build mode (development, test, production).
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(settingsUrl),
       bootScript(fileURLToPath(new URL('./src/app/boot.ts', import.meta.url)), '/src/app/boot.ts'),
       compileHints(),
+      plainDynamicImports(),
     ],
     base: './',
     resolve: {
