@@ -38,6 +38,8 @@ describe('the platform in a browser', () => {
     window.alert = shown;
     const platform = createPlatform(document, testSettings('http://127.0.0.1:9'));
     platform.session.setItem('ZoekWaarde', 'fiets');
+    // Written behind, and by the time the page goes at the latest.
+    window.dispatchEvent(new Event('pagehide'));
     expect(sessionStorage.getItem('ZoekWaarde')).toBe('fiets');
     platform.alert.alert('Waar moet ik op zoeken?');
     expect(shown.mock.calls).toEqual([['Waar moet ik op zoeken?']]);

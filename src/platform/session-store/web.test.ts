@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../analytics/storage';
 import { createSessionStore } from './web';
@@ -10,10 +11,37 @@ describe('the session store', () => {
     expect(store.getItem('Begin')).toBe('21');
   });
 
-  it('keeps values for the tab in the session storage, so a reload finds them', () => {
+  it('keeps values for the tab in the session storage, written behind, so a reload finds them', () => {
     const storage = memoryStorage();
-    createSessionStore(storage).setItem('ZoekWaarde', 'fiets');
+    const writes: (() => void)[] = [];
+    const store = createSessionStore(storage, (write) => writes.push(write));
+    store.setItem('ZoekWaarde', 'fiets');
+    store.setItem('Begin', '21');
+    // Read back at once; in the storage once the page has a moment (asked for once).
+    expect(store.getItem('ZoekWaarde')).toBe('fiets');
+    expect(storage.getItem('ZoekWaarde')).toBeNull();
+    expect(writes).toHaveLength(1);
+    writes[0]?.();
     expect(createSessionStore(storage).getItem('ZoekWaarde')).toBe('fiets');
+    expect(createSessionStore(storage).getItem('Begin')).toBe('21');
+  });
+
+  const hide = () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    Reflect.deleteProperty(document, 'visibilityState');
+  };
+  it.each([
+    ['the page is hidden', hide],
+    ['the page goes (a reload, a closed tab)', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('writes what is left when %s', (_when, leave) => {
+    const storage = memoryStorage();
+    const store = createSessionStore(storage, () => {});
+    store.setItem('MainCatID', '7');
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    expect(storage.getItem('MainCatID'), 'still visible').toBeNull();
+    leave();
+    expect(storage.getItem('MainCatID')).toBe('7');
   });
 
   it.each([
@@ -39,15 +67,26 @@ describe('the session store writes', () => {
       writes.push(`${key}=${value}`);
       write(key, value);
     };
-    const store = createSessionStore(storage);
+    const store = createSessionStore(storage, () => {});
     store.setItem('MainCatID', '3');
+    store.flush();
     store.setItem('MainCatID', '3');
+    store.flush();
+    // Two values before a write: the last one is written.
+    store.setItem('MainCatID', '5');
     store.setItem('MainCatID', '4');
+    store.flush();
     full = true;
     store.setItem('Begin', '21');
+    store.flush();
     full = false;
     store.setItem('Begin', '21');
     store.setItem('MainCatID', '4');
+    store.flush();
+    // Changed back before its write: nothing to write.
+    store.setItem('MainCatID', '6');
+    store.setItem('MainCatID', '4');
+    store.flush();
     expect(writes).toEqual(['MainCatID=3', 'MainCatID=4', 'Begin=21']);
     expect(createSessionStore(storage).getItem('Begin')).toBe('21');
   });
