@@ -6,7 +6,7 @@ import { delegate, el, requireElement } from '../shell/dom';
 import type { AjaxFailed } from '../shell/failures';
 import { sanitizeHtml } from '../shell/sanitize';
 import { texts } from '../texts';
-import { addBatch, dealsVariant, picture } from '../ui/grid';
+import { addBatch, dealsVariant, picture, pictureAddress } from '../ui/grid';
 import { clearForCards } from '../ui/placeholders';
 
 /** The last deals list rendered, in file order; each card's `productid` points into it. */
@@ -35,19 +35,13 @@ interface DealPictures {
 function buildDealCard(doc: Document, deal: DealRecord, index: number, pictures: DealPictures): HTMLElement {
   const heading = el(doc, 'h3', { class: 'card-name deal-title' });
   heading.append(sanitizeHtml(deal.Titel, doc));
-  const img = picture(doc, deal.Afb, 300, 300);
-  if (index < firstSeenDeals) {
-    // Priority first: the fetch starts as soon as the picture is no longer lazy.
-    img.setAttribute('fetchpriority', 'high');
-    img.removeAttribute('loading');
-    pictures.first.push(img);
-  } else {
-    const src = img.getAttribute('src');
-    if (src !== null) {
-      img.removeAttribute('src');
-      pictures.later.push({ img, src });
-    }
-  }
+  const first = index < firstSeenDeals;
+  const src = pictureAddress(deal.Afb);
+  // The first ones are asked for at once, with priority; the others are drawn without their
+  // address, which they get once the first are in.
+  const img = picture(doc, deal.Afb, 300, 300, '', { first, src: first ? src : null });
+  if (first) pictures.first.push(img);
+  else if (src !== null) pictures.later.push({ img, src });
   return el(doc, 'a', { class: 'goldboxdetail deal-card', href: '#', 'data-productid': index }, heading, img);
 }
 

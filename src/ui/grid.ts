@@ -119,17 +119,28 @@ export function pictureAddress(address: unknown): string | null {
   return webAddress(address);
 }
 
-/** A picture from the service: only web addresses are loaded; size set so the layout never jumps. */
-export function picture(doc: Document, address: string, width: number, height: number, alt = ''): HTMLImageElement {
-  const src = pictureAddress(address);
+/**
+ * A picture from the service: only web addresses are loaded; size set so the layout never jumps.
+ * Lazy, unless `first`: then asked for at once, before other pictures. Without an address
+ * (`src` null), the caller gives it one when it is time.
+ */
+export function picture(
+  doc: Document,
+  address: string,
+  width: number,
+  height: number,
+  alt = '',
+  { first = false, src = pictureAddress(address) }: { first?: boolean; src?: string | null } = {},
+): HTMLImageElement {
   // Lazy and sized before the address is set, so a picture below the fold is never fetched early.
   return el(doc, 'img', {
     class: 'card-picture',
-    loading: 'lazy',
+    loading: first ? undefined : 'lazy',
     decoding: 'async',
     width,
     height,
     alt,
+    fetchpriority: first ? 'high' : undefined,
     src: src ?? undefined,
   });
 }
