@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { freePort } from '../build/machine';
-import { test as base, expect, expectScreen, waitForFirstPaint } from './helpers';
+import { test as base, expect, expectScreen, waitForFirstPaint, waitForLaterFeatures } from './helpers';
 import { waitForService } from './own-build';
 import { operationOf } from './proof-helpers';
 
@@ -384,6 +384,8 @@ test.describe('faults on the wire', () => {
     await page.goto(wire.url);
     await waitForFirstPaint(page);
     await expect(page.locator('#Categories .MainCatMenuItem').first()).toBeAttached();
+    // The second level's code is in before the network goes: what fails offline is its request.
+    await waitForLaterFeatures(page);
     await context.setOffline(true);
     await chooseFromMenu(page, 'MainCatMenuItem');
     await expect(page.locator('.failure-notice')).toBeVisible();

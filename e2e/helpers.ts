@@ -75,6 +75,24 @@ export async function waitForFirstPaint(page: Page): Promise<void> {
  * and today's deals. Each of them closes the category menu as it arrives, and the deals take the
  * place of whatever the grid shows, so a walk that starts before then can lose its first tap.
  */
+/**
+ * Waits until the app's later features (their chunk, loaded after the start screen) are in: a test
+ * that cuts the network after the start would otherwise also cut off the code its next tap needs.
+ */
+export async function waitForLaterFeatures(page: Page): Promise<void> {
+  const chunk = () =>
+    page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .find((name) => /\/assets\/later-features-[^/]*\.js$/.test(name)) ?? null,
+    );
+  await expect.poll(chunk, { timeout: 15_000 }).not.toBeNull();
+  // Imported again, the same module settles once it (with what it imports) has run.
+  await page.evaluate((url) => import(url).then(() => undefined), (await chunk()) as string);
+}
+
 export async function waitForStartScreen(page: Page): Promise<void> {
   await expect(page.locator('#Categories .MainCatMenuItem').first()).toBeAttached();
   await expect(page.locator('#CatNavItems .MainCatMenuItem').first()).toBeAttached();

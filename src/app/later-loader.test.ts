@@ -100,6 +100,22 @@ describe('the later parts, loaded apart', () => {
     expect(c.parts.calls).toEqual(['first tap', 'second tap']);
   });
 
+  test('a load that failed is tried again when the browser is back online, and what waited runs', async () => {
+    const c = chunk();
+    const later = createLaterLoader(deps(), c.load);
+    later.use('a tap', (p) => p.calls.push('tap'));
+    c.fail('offline');
+    await flush();
+    window.dispatchEvent(new Event('online'));
+    expect(c.attempts()).toBe(2);
+    c.arrive();
+    await later.ready;
+    expect(c.parts.calls).toEqual(['tap']);
+    // In, it is never loaded again.
+    window.dispatchEvent(new Event('online'));
+    expect(c.attempts()).toBe(2);
+  });
+
   test('a call that throws is named in the debug log and the calls after it still run', async () => {
     const c = chunk();
     const later = createLaterLoader(deps(), c.load);

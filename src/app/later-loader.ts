@@ -43,8 +43,8 @@ function alreadyIn<T>(parts: T): Later<T> {
 
 /**
  * `parts` given are in at once; a loader given is run once `after` has settled, or at the first tap
- * that needs the parts. A load that fails is named in the debug log and tried again at the next tap;
- * what waits keeps waiting.
+ * that needs the parts. A load that fails is named in the debug log and tried again at the next tap,
+ * or when the browser is back online; what waits keeps waiting.
  */
 export function createLaterLoader<T extends object>(
   deps: LaterLoaderDeps,
@@ -64,6 +64,11 @@ export function createLaterLoader<T extends object>(
         })
       : alreadyIn(parts);
   const ready = new Promise<void>((resolve) => later.hold(() => resolve()));
+  // A load that failed for want of a network is tried again once the browser is back online, so a
+  // tap that waits for the parts is done then without a second tap.
+  doc.defaultView?.addEventListener('online', () => {
+    if (!later.current) later.start();
+  });
 
   function use(what: string, act: (parts: T) => void, byTap = true): void {
     const guarded = (loaded: T) => answers.guard(what, () => act(loaded));
