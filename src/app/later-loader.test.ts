@@ -102,8 +102,15 @@ describe('the later parts, loaded apart', () => {
 
   test('a load that failed is tried again when the browser is back online, and what waited runs', async () => {
     const c = chunk();
-    const later = createLaterLoader(deps(), c.load);
-    later.use('a tap', (p) => p.calls.push('tap'));
+    let painted!: () => void;
+    const after = new Promise<void>((resolve) => (painted = resolve));
+    const later = createLaterLoader(deps(), c.load, { after });
+    // Back online before anything failed: the load still waits for its moment.
+    window.dispatchEvent(new Event('online'));
+    expect(c.attempts()).toBe(0);
+    painted();
+    await flush();
+    later.use('a tap', (p) => p.calls.push('tap'), false);
     c.fail('offline');
     await flush();
     window.dispatchEvent(new Event('online'));

@@ -52,22 +52,27 @@ export function createLaterLoader<T extends object>(
   options: { after?: Promise<unknown> } = {},
 ): LaterLoader<T> {
   const { doc, answers, debug } = deps;
+  let loadFailed = false;
   const later =
     typeof parts === 'function'
       ? loadLater(parts, {
           after: options.after,
           retry: true,
-          onLoadFailed: (error) =>
+          onLoadFailed: (error) => {
+            loadFailed = true;
             debug.log(
               `the app's later features could not be loaded: ${error instanceof Error ? error.message : error}`,
-            ),
+            );
+          },
         })
       : alreadyIn(parts);
   const ready = new Promise<void>((resolve) => later.hold(() => resolve()));
   // A load that failed for want of a network is tried again once the browser is back online, so a
   // tap that waits for the parts is done then without a second tap.
   doc.defaultView?.addEventListener('online', () => {
-    if (!later.current) later.start();
+    if (!loadFailed) return;
+    loadFailed = false;
+    later.start();
   });
 
   function use(what: string, act: (parts: T) => void, byTap = true): void {

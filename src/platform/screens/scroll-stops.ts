@@ -128,8 +128,7 @@ export function watchScrollStops(deps: ScrollStopsDeps): AppMoves {
     typeof Observer === 'function'
       ? new Observer((entries) => {
           for (const element of new Set(entries.map((entry) => entry.target.parentElement))) {
-            const place = element && places.has(element) ? placeOf(element) : undefined;
-            if (element && place) hearGestures(element, place);
+            if (element && places.has(element)) hearGestures(element, placeOf(element));
           }
         })
       : undefined;
